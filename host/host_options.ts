@@ -1,0 +1,28 @@
+/** The device host's settings, from the command line or ORVADS_* environment variables. */
+export interface HostOptions {
+  /** Port of the app and its bridge (4040). */
+  port: number;
+  /** Address the host listens on (127.0.0.1). */
+  listen: string;
+  /** Folder for preferences, downloads and the kiosk browser profile. */
+  dataDir: string;
+  /** Own address for the link and discovery services instead of the interfaces, or null. */
+  ownAddress: string | null;
+  /** Discovery broadcast address (255.255.255.255; tests and demos 127.255.255.255). */
+  broadcastAddress: string;
+  /** Request signing secret shared with the back office; never logged. */
+  signSecret: string;
+  speech: 'browser' | 'espeak-ng';
+  /** Ed25519 public key (PEM or base64 SPKI DER) that verifies downloaded packages, or null. */
+  updatePublicKey: string | null;
+  /** Installer command and its leading arguments; the package path goes last. Empty: none. */
+  installer: string[];
+  /** Serve through Vite's dev middleware with hot reload instead of the built app. */
+  dev: boolean;
+  /** 'board' for the order board, 'display' for the wireless customer display program. */
+  mode: 'board' | 'display';
+  displayName: string;
+  kiosk: boolean;
+  /** Browser for kiosk start, found on PATH when null. */
+  browser: string | null;
+}

@@ -1,0 +1,83 @@
+// The one contract of the /bridge WebSocket, imported by the app and by the host. Calls go from
+// the app to the host (HostFunctions); events go from the host to the app (AppCallbacks).
+// Failures cross as a typed Outcome, never as a thrown string.
+
+import type {
+  ConnectivityKind,
+  DeviceInfo,
+  DownloadRequest,
+  HostSettings,
+  HttpFailureKind,
+  HttpRequest,
+  HttpResponse,
+  LogLevel,
+  NetworkInterfaceInfo,
+  PackageInfo,
+  UdpBindOptions,
+} from './ports';
+
+export interface Failure<K extends string = string> {
+  kind: K;
+  message: string;
+}
+
+export type Outcome<T, K extends string = string> = { ok: true; value: T } | { ok: false; error: Failure<K> };
+
+export interface HttpFailureDetail extends Failure<HttpFailureKind> {
+  status?: number;
+  body?: string;
+}
+
+export type HttpOutcome<T> = { ok: true; value: T } | { ok: false; error: HttpFailureDetail };
+
+export interface HostFunctions {
+  hostSettings(): Promise<HostSettings>;
+
+  preferencesLoad(): Promise<Outcome<Record<string, string>>>;
+  preferencesSet(key: string, value: string): Promise<Outcome<boolean>>;
+
+  networkInterfaces(): Promise<Outcome<NetworkInterfaceInfo[]>>;
+  networkConnectivity(): Promise<Outcome<ConnectivityKind>>;
+
+  deviceInfo(): Promise<Outcome<DeviceInfo>>;
+  packageInfo(): Promise<Outcome<PackageInfo>>;
+
+  log(level: LogLevel, line: string): Promise<void>;
+
+  httpRequest(request: HttpRequest): Promise<HttpOutcome<HttpResponse>>;
+  /** Downloads into the storage folder; progress arrives as onDownloadProgress with this id. */
+  httpDownload(downloadId: string, request: DownloadRequest): Promise<HttpOutcome<string>>;
+
+  udpBind(options: UdpBindOptions): Promise<Outcome<{ socketId: string }>>;
+  udpSend(socketId: string, bytes: Uint8Array, address: string, port: number): Promise<Outcome<void>>;
+  udpClose(socketId: string): Promise<void>;
+
+  tcpListen(address: string, port: number): Promise<Outcome<{ serverId: string }>>;
+  tcpCloseServer(serverId: string): Promise<void>;
+  tcpWrite(connectionId: string, bytes: Uint8Array): Promise<void>;
+  tcpEnd(connectionId: string): Promise<void>;
+
+  storageDirectory(): Promise<Outcome<string | null>>;
+  storageExists(path: string): Promise<Outcome<boolean>>;
+  storageCreateFile(path: string): Promise<Outcome<void>>;
+
+  installerInstall(path: string, appId: string): Promise<Outcome<string>>;
+
+  /** The host's espeak-ng engine: speaks one text and resolves when it has finished. */
+  speechSpeak(text: string, language: string, volume: number, rate: number, pitch: number): Promise<Outcome<void>>;
+}
+
+export interface AppCallbacks {
+  onConnectivity(kind: ConnectivityKind): void;
+  onDatagram(socketId: string, bytes: Uint8Array, remoteAddress: string, remotePort: number): void;
+  onUdpError(socketId: string, message: string): void;
+  onConnection(serverId: string, connectionId: string, remoteAddress: string, remotePort: number): void;
+  onConnectionClosed(connectionId: string): void;
+  onTcpServerError(serverId: string, message: string): void;
+  onDownloadProgress(downloadId: string, received: number, total: number): void;
+}
+
+/** Name of the query parameter and page meta tag that carry the per-start session token. */
+export const SESSION_TOKEN_PARAM = 'session';
+export const SESSION_META_NAME = 'orvads-session';
+export const BRIDGE_PATH = '/bridge';

@@ -1,0 +1,283 @@
+// What the app needs from the device, one interface per platform service. Every argument and
+// result is plain data so that the host side can sit behind the bridge. A port reports a failure
+// by throwing a PortError, never a bare string.
+
+export type Unsubscribe = () => void;
+
+/** A failure reported by a platform service: a kind the caller can branch on, and its message. */
+export class PortError extends Error {
+  constructor(
+    readonly kind: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PortError';
+  }
+}
+
+/** Settings of the device host that the app reads once at start. */
+export interface HostSettings {
+  /** Request signing secret shared with the back office (32 printable ASCII characters). */
+  signSecret: string;
+  /** Where discovery announcements go; 255.255.255.255 in a shop, 127.255.255.255 in tests. */
+  broadcastAddress: string;
+  /** The own address that the link and discovery services use instead of the interfaces, or null. */
+  ownAddress: string | null;
+  /** Which engine speaks: the browser's speechSynthesis or the host's espeak-ng. */
+  speech: 'browser' | 'espeak-ng';
+  /** 'board' for the order board, 'display' for the wireless customer display program. */
+  mode: 'board' | 'display';
+  /** The display's own name in display mode, '' otherwise. */
+  displayName: string;
+}
+
+export interface PreferencesPort {
+  /** Every stored key/value text, read once from the store. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Stores one text; the store serialises writes. Resolves to the store's success flag. */
+  set(key: string, value: string): Promise<boolean>;
+}
+
+export type ConnectivityKind = 'wifi' | 'ethernet' | 'vpn' | 'mobile' | 'bluetooth' | 'none' | 'other';
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  /** IPv4 and IPv6 address texts; loopback and link-local addresses are left out. */
+  addresses: string[];
+}
+
+export interface NetworkPort {
+  listInterfaces(): Promise<NetworkInterfaceInfo[]>;
+  connectivity(): Promise<ConnectivityKind>;
+  onConnectivityChanged(listener: (kind: ConnectivityKind) => void): Unsubscribe;
+}
+
+export interface DeviceInfo {
+  /** 'android', 'ios', 'linux', 'windows', 'macos' or 'other'. */
+  platform: string;
+  /** Manufacturer or vendor of the machine, '' when unknown. */
+  manufacturer: string;
+  /** Build identifier of the operating system, '' when unknown. */
+  buildId: string;
+  /** A stable identifier of this machine (the machine id), '' when unknown. */
+  hostId: string;
+}
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface DevicePort {
+  deviceInfo(): Promise<DeviceInfo>;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export type LogLevel = 'debug' | 'error';
+
+export interface LogPort {
+  write(level: LogLevel, line: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Header name/value pairs, sent in this order. */
+  headers: [string, string][];
+  /** Query pairs; a null value is sent as the bare name. */
+  query?: [string, string | null][];
+  /** JSON text of the body, sent with the content type of the headers. */
+  body?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  followRedirects: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export type HttpFailureKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'cancel'
+  | 'connectionError'
+  | 'badResponse'
+  | 'unknown';
+
+/** Thrown by the http port: a PortError whose kind is an HttpFailureKind. */
+export class HttpFailure extends PortError {
+  constructor(
+    override readonly kind: HttpFailureKind,
+    message: string,
+    /** The status of a bad response; absent for transport failures. */
+    readonly status?: number,
+    /** The body text of a bad response. */
+    readonly body?: string,
+  ) {
+    super(kind, message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** A plain file name inside the storage folder; the host refuses anything else. */
+  fileName: string;
+  followRedirects: boolean;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** -1 when the server sends no length. */
+  total: number;
+}
+
+export interface HttpPort {
+  /** Resolves with a response whose status is 200-299; anything else throws an HttpFailure. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Fetches a file into the storage folder, replacing it whole; resolves to its path. */
+  download(request: DownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<string>;
+}
+
+export interface UdpBindOptions {
+  address: string;
+  port: number;
+  reuseAddress: boolean;
+  reusePort: boolean;
+  ttl: number;
+  broadcast: boolean;
+}
+
+export interface UdpHandlers {
+  onDatagram(bytes: Uint8Array, remoteAddress: string, remotePort: number): void;
+  onError(message: string): void;
+}
+
+export interface UdpSocket {
+  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface UdpPort {
+  /** Binds a datagram socket; throws a PortError that says why when the bind fails. */
+  bind(options: UdpBindOptions, handlers: UdpHandlers): Promise<UdpSocket>;
+}
+
+export interface TcpConnection {
+  readonly remoteAddress: string;
+  readonly remotePort: number;
+  /** Queues bytes on the connection without waiting for the network. */
+  write(bytes: Uint8Array): void;
+  end(): void;
+  /** Runs once when the connection's stream has ended or failed. */
+  onClosed(listener: () => void): void;
+}
+
+export interface TcpServerHandlers {
+  onConnection(connection: TcpConnection): void;
+  onError(message: string): void;
+}
+
+export interface TcpServer {
+  close(): Promise<void>;
+}
+
+export interface TcpPort {
+  /** Listens on address:port; throws a PortError that says why when the bind fails. */
+  listen(address: string, port: number, handlers: TcpServerHandlers): Promise<TcpServer>;
+}
+
+export interface StoragePort {
+  /** The folder downloads go to, or null when there is none. */
+  externalStorageDirectory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file inside the storage folder; paths outside it are refused. */
+  createFile(path: string): Promise<void>;
+}
+
+export interface InstallerPort {
+  /** Hands a downloaded package to the platform's installer; resolves to its result text. */
+  install(path: string, appId: string): Promise<string>;
+}
+
+export interface SpeechHandlers {
+  onStart(): void;
+  onComplete(): void;
+  onCancel(): void;
+  onPause(): void;
+  onContinue(): void;
+  onError(message: string): void;
+}
+
+export interface SpeechPort {
+  setVolume(volume: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  setLanguage(language: string): Promise<void>;
+  /** When on, speak resolves only once the utterance has finished. */
+  awaitSpeakCompletion(on: boolean): Promise<void>;
+  speak(text: string): Promise<void>;
+  getDefaultEngine(): Promise<string | null>;
+  getDefaultVoice(): Promise<string | null>;
+  setHandlers(handlers: SpeechHandlers): void;
+}
+
+export interface DisplayInfo {
+  displayId?: number;
+  flag?: number;
+  name?: string;
+  rotation?: number;
+}
+
+export interface PresentationPort {
+  getDisplays(): Promise<DisplayInfo[]>;
+  showPresentation(displayId: number, routerName: string): Promise<boolean>;
+  hidePresentation(displayId: number): Promise<boolean>;
+  /** Resolves once the service has taken the text; texts arrive in the order sent. */
+  transferDataToPresentation(text: string): Promise<void>;
+  onDisplaysChanged(listener: () => void): Unsubscribe;
+  /** Inside the presentation window: every text the board sends. */
+  onReceive(listener: (text: string) => void): Unsubscribe;
+}
+
+export interface WakeLockPort {
+  enable(): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface PermissionPort {
+  requestStorage(): Promise<boolean>;
+}
+
+/** Everything the app may ask of the device. Only src/platform/ knows which shell provides it. */
+export interface Platform {
+  hostSettings: HostSettings;
+  preferences: PreferencesPort;
+  network: NetworkPort;
+  device: DevicePort;
+  log: LogPort;
+  http: HttpPort;
+  udp: UdpPort;
+  tcp: TcpPort;
+  storage: StoragePort;
+  installer: InstallerPort;
+  speech: SpeechPort;
+  presentation: PresentationPort;
+  wakeLock: WakeLockPort;
+  urlLauncher: UrlLauncherPort;
+  permission: PermissionPort;
+  /** Tells the app that the device host went away ('lost') or answers again ('back'). */
+  onHostConnection(listener: (state: 'lost' | 'back') => void): Unsubscribe;
+}

@@ -1,0 +1,103 @@
+// Checked readers for decoded JSON: every record's fromJson is a short list of these, and a value
+// of the wrong type fails the whole record with a message naming the key.
+
+export type JsonObject = Record<string, unknown>;
+
+export class JsonTypeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonTypeError';
+  }
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  const got = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  throw new JsonTypeError(`"${key}" must be ${expected}, got ${got}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) fail(what, 'an object', value);
+  return value;
+}
+
+export function asArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) fail(what, 'an array', value);
+  return value;
+}
+
+/** Absent and null both read as undefined; any other non-text fails. */
+export function optionalText(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(key, 'a text', v);
+  return v;
+}
+
+export function requiredText(o: JsonObject, key: string): string {
+  const v = optionalText(o, key);
+  if (v === undefined) fail(key, 'a text', o[key]);
+  return v;
+}
+
+export function textOr(o: JsonObject, key: string, fallback: string): string {
+  return optionalText(o, key) ?? fallback;
+}
+
+export function optionalInt(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer', v);
+  return v;
+}
+
+export function requiredInt(o: JsonObject, key: string): number {
+  const v = optionalInt(o, key);
+  if (v === undefined) fail(key, 'an integer', o[key]);
+  return v;
+}
+
+export function intOr(o: JsonObject, key: string, fallback: number): number {
+  return optionalInt(o, key) ?? fallback;
+}
+
+export function optionalNumber(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
+  return v;
+}
+
+export function requiredNumber(o: JsonObject, key: string): number {
+  const v = optionalNumber(o, key);
+  if (v === undefined) fail(key, 'a number', o[key]);
+  return v;
+}
+
+export function numberOr(o: JsonObject, key: string, fallback: number): number {
+  return optionalNumber(o, key) ?? fallback;
+}
+
+export function optionalBool(o: JsonObject, key: string): boolean | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') fail(key, 'a boolean', v);
+  return v;
+}
+
+export function boolOr(o: JsonObject, key: string, fallback: boolean): boolean {
+  return optionalBool(o, key) ?? fallback;
+}
+
+/** An enumeration travels as its position in the member list; out of range fails. */
+export function enumByPosition<T>(o: JsonObject, key: string, members: readonly T[], fallback?: T): T {
+  const position = fallback === undefined ? requiredInt(o, key) : optionalInt(o, key);
+  if (position === undefined) return fallback as T;
+  if (position < 0 || position >= members.length) {
+    throw new RangeError(`"${key}" must be 0 to ${members.length - 1}, got ${position}`);
+  }
+  return members[position] as T;
+}
