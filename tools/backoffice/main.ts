@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { startBackoffice } from './backoffice';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8090' },
+    'sign-secret': { type: 'string' },
+    numbering: { type: 'string', default: 'prefixed' },
+    'arrival-seconds': { type: 'string', default: '20' },
+    'offer-upgrade': { type: 'boolean', default: false },
+  },
+});
+
+const port = Number(values.port);
+const arrivalSeconds = Number(values['arrival-seconds']);
+const numbering = values.numbering;
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not ${values.port}`);
+if (!(arrivalSeconds >= 0)) fail('--arrival-seconds must be a number of seconds');
+if (numbering !== 'prefixed' && numbering !== 'plain') fail('--numbering must be prefixed or plain');
+
+const given = values['sign-secret'] ?? process.env.ORVADS_SIGN_SECRET;
+// A generated secret is printed because the host of a demo board must be started with the same
+// one; it only ever signs requests to this throwaway simulator, so showing it gives nothing away.
+const signSecret = given || randomBytes(24).toString('base64url');
+
+const backoffice = await startBackoffice({
+  port,
+  signSecret,
+  autoRun: true,
+  shop: { numbering, arrivalEveryMs: arrivalSeconds * 1000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
+});
+if (values['offer-upgrade']) backoffice.state.offerUpgrade();
+
+console.log(`back office listening on ${backoffice.url}`);
+console.log(`terminals: ${backoffice.state.terminals.join(', ')}`);
+if (!given) console.log(`generated sign secret (start the host with --sign-secret): ${signSecret}`);
+if (values['offer-upgrade']) console.log(`upgrade package signing key (the host's update public key):\n${backoffice.upgradePackage.publicKeyPem}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void backoffice.stop().then(() => process.exit(0));
+  });
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
