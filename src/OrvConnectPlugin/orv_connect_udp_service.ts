@@ -1,0 +1,164 @@
+import { Global } from '../global';
+import { UDPData } from '../models/udp_data';
+import { platform } from '../platform/platform';
+import type { UdpSocket } from '../platform/ports';
+import { showErrorToast } from '../toolkit/overlay';
+import { DateTime } from '../utils/date_time';
+import { asObject } from '../utils/json_readers';
+import { logD } from '../utils/logger';
+import { findOwnAddress } from './own_address';
+import { SerialRunner } from './serial_runner';
+import { UDPDataUtil } from './udp_data_util';
+
+export interface UdpServiceOptions {
+  /** Where display announcements arrive (19427). */
+  listenPort?: number;
+  /** Where the board's announcements go (19428). */
+  sendPort?: number;
+  /** Pause before binding again after a failed bind. */
+  retryDelayMs?: number;
+}
+
+const ANNOUNCE_INTERVAL_MS = 5000;
+
+/** Discovery: announces the board every 5 s and hands each readable display announcement on. */
+export class OrvConnectUPDService {
+  private static current: OrvConnectUPDService | null = null;
+
+  /** The process's service; options count only when this call creates it. */
+  static instance(options?: UdpServiceOptions): OrvConnectUPDService {
+    return (OrvConnectUPDService.current ??= new OrvConnectUPDService(options));
+  }
+
+  /** Stops the process's service and forgets it, so the next instance() starts afresh. */
+  static async disposeInstance(): Promise<void> {
+    const service = OrvConnectUPDService.current;
+    OrvConnectUPDService.current = null;
+    await service?.dispose();
+  }
+
+  ipAddress = '';
+  socket: UdpSocket | null = null;
+  packet: Uint8Array = new Uint8Array(0);
+  callback: ((datagram: UDPData) => void) | null = null;
+  broadcastAddress: string;
+  bindAddress = '0.0.0.0';
+  listenPort: number;
+  sendPort: number;
+  isCirculating = false;
+
+  private readonly retryDelayMs: number;
+  private readonly restarts = new SerialRunner();
+  private circulationTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+
+  constructor(options: UdpServiceOptions = {}) {
+    this.broadcastAddress = platform().hostSettings.broadcastAddress;
+    this.listenPort = options.listenPort ?? 19427;
+    this.sendPort = options.sendPort ?? 19428;
+    this.retryDelayMs = options.retryDelayMs ?? 3000;
+  }
+
+  /** Re-reads the own address, re-binds the socket and starts the announcements once. */
+  initService(): Promise<void> {
+    return this.restarts.run(async () => {
+      if (this.disposed) return;
+      clearTimeout(this.retryTimer);
+      this.ipAddress = await findOwnAddress(this.ipAddress);
+      await this.closeSocket();
+      await this.initUDP();
+      if (!this.isCirculating) {
+        this.isCirculating = true;
+        this.startCirculation();
+      }
+    });
+  }
+
+  async initUDP(): Promise<void> {
+    if (this.socket) return;
+    try {
+      this.socket = await platform().udp.bind(
+        {
+          address: this.bindAddress,
+          port: this.listenPort,
+          reuseAddress: true,
+          reusePort: false,
+          ttl: 1,
+          broadcast: true,
+        },
+        { onDatagram: (bytes) => this.receive(bytes), onError: () => undefined },
+      );
+    } catch (error) {
+      logD(`discovery bind failed: ${String(error)}`);
+      // A pause keeps a port that stays taken from turning into a busy loop of binds.
+      this.retryTimer = setTimeout(() => void this.initService(), this.retryDelayMs);
+    }
+  }
+
+  startCirculation(): void {
+    void this._sendCurrentTime();
+    this.circulationTimer = setTimeout(() => this.startCirculation(), ANNOUNCE_INTERVAL_MS);
+  }
+
+  async _sendCurrentTime(): Promise<void> {
+    const socket = this.socket;
+    if (!socket) return;
+    if (Global.machineId === '' && Global.cdsName === '') return;
+    try {
+      const now = DateTime.now();
+      this.packet = UDPDataUtil.genUDPData(
+        Global.machineId,
+        Global.cdsName,
+        JSON.stringify(now.toIsoText()),
+        this.ipAddress,
+        now,
+      );
+      await socket.send(this.packet, this.broadcastAddress, this.sendPort);
+    } catch (error) {
+      showErrorToast(`Error : ${String(error)}`);
+    }
+  }
+
+  _handleData(text: string): void {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!this.callback) return;
+      const record = UDPData.fromJson(asObject(decoded, 'datagram'));
+      if (record.time) this.callback(record);
+    } catch (error) {
+      showErrorToast(`Error : ${String(error)}`);
+    }
+  }
+
+  async closeSocket(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    try {
+      await socket?.close();
+    } catch (error) {
+      logD(`discovery socket close failed: ${String(error)}`);
+    }
+  }
+
+  /** Stops the announcements and any pending re-bind, and closes the socket. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    clearTimeout(this.circulationTimer);
+    clearTimeout(this.retryTimer);
+    this.isCirculating = false;
+    await this.restarts.idle();
+    await this.closeSocket();
+  }
+
+  private receive(bytes: Uint8Array): void {
+    let text: string;
+    try {
+      text = UDPDataUtil.getUDPDataString(bytes);
+    } catch {
+      logD('dropped a datagram that is not UTF-8');
+      return;
+    }
+    this._handleData(text);
+  }
+}
