@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /** The device host's settings, from the command line or ORVADS_* environment variables. */
 export interface HostOptions {
   /** Port of the app and its bridge (4040). */
@@ -25,4 +27,29 @@ export interface HostOptions {
   kiosk: boolean;
   /** Browser for kiosk start, found on PATH when null. */
   browser: string | null;
+}
+
+/** The settings a host runs with when nothing else is said; the data folder is always given. */
+export function defaultHostOptions(dataDir: string): HostOptions {
+  return {
+    port: 4040,
+    listen: '127.0.0.1',
+    dataDir,
+    ownAddress: null,
+    broadcastAddress: '255.255.255.255',
+    signSecret: randomSignSecret(),
+    speech: 'browser',
+    updatePublicKey: null,
+    installer: [],
+    dev: false,
+    mode: 'board',
+    displayName: '',
+    kiosk: false,
+    browser: null,
+  };
+}
+
+/** 32 printable ASCII characters, for a host started without a secret of its own. */
+export function randomSignSecret(): string {
+  return randomBytes(24).toString('base64url');
 }

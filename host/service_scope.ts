@@ -1,0 +1,28 @@
+import type { AppCallbacks } from '../src/platform/bridge_protocol';
+import type { HostOptions } from './host_options';
+import { hostLog } from './host_log';
+import type { ServiceContext } from './services/service_context';
+
+/** One connection's service context, and the release of everything it owns. */
+export class ServiceScope {
+  readonly context: ServiceContext;
+  private readonly cleanups: (() => void | Promise<void>)[] = [];
+  private disposed = false;
+
+  constructor(options: HostOptions, app: AppCallbacks) {
+    this.context = { options, app, onDispose: (cleanup) => this.cleanups.push(cleanup) };
+  }
+
+  /** Runs the cleanups newest first; one failing does not stop the others. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        hostLog(`cleanup failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+}

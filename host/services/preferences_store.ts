@@ -1,0 +1,90 @@
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+/**
+ * Every key/value text of one data folder in one JSON file. The file is read once; each change
+ * rewrites it whole through a temporary file and a rename, one write after the other, so a crash
+ * leaves either the old or the new file and never a mix of two writes.
+ */
+export class PreferencesStore {
+  private values = new Map<string, string>();
+  private writes: Promise<unknown> = Promise.resolve();
+  private readonly file: string;
+
+  private constructor(
+    private readonly dataDir: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.file = join(dataDir, PREFERENCES_FILE);
+  }
+
+  static async open(dataDir: string, log: (line: string) => void): Promise<PreferencesStore> {
+    const store = new PreferencesStore(dataDir, log);
+    await store.load();
+    return store;
+  }
+
+  all(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+
+  /** Takes the value at once; resolves once the file holding it is on disk (false if that failed). */
+  set(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
+    const write = this.writes.then(() => writeFileAtomic(this.file, text)).then(
+      () => true,
+      (error: unknown) => {
+        this.log(`preferences: could not write ${this.file}: ${messageOf(error)}`);
+        return false;
+      },
+    );
+    this.writes = write;
+    return write;
+  }
+
+  /** Resolves when every write asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.writes.then(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    await mkdir(this.dataDir, { recursive: true });
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    const values = parseValues(text);
+    if (values) {
+      this.values = values;
+      return;
+    }
+    // Keep the unreadable file for inspection instead of overwriting it with the next write.
+    const aside = `${this.file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    await rename(this.file, aside);
+    this.log(`preferences: ${this.file} could not be read; moved it to ${aside} and started empty`);
+  }
+}
+
+function parseValues(text: string): Map<string, string> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const entries = Object.entries(parsed);
+  if (!entries.every(([, value]) => typeof value === 'string')) return null;
+  return new Map(entries as [string, string][]);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

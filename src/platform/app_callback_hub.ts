@@ -1,0 +1,52 @@
+import type { AppCallbacks } from './bridge_protocol';
+import type { ConnectivityKind, DownloadProgress, UdpHandlers, Unsubscribe } from './ports';
+
+/** What the tcp adapter routes to one listening server. */
+export interface TcpServerRoute {
+  onConnection(connectionId: string, remoteAddress: string, remotePort: number): void;
+  onError(message: string): void;
+}
+
+/** The app's side of the host's events: each goes to the adapter that subscribed to its id. */
+export class AppCallbackHub implements AppCallbacks {
+  readonly udp = new Map<string, UdpHandlers>();
+  readonly tcpServers = new Map<string, TcpServerRoute>();
+  readonly tcpConnections = new Map<string, () => void>();
+  readonly downloads = new Map<string, (progress: DownloadProgress) => void>();
+  private readonly connectivityListeners = new Set<(kind: ConnectivityKind) => void>();
+
+  subscribeConnectivity(listener: (kind: ConnectivityKind) => void): Unsubscribe {
+    this.connectivityListeners.add(listener);
+    return () => this.connectivityListeners.delete(listener);
+  }
+
+  onConnectivity(kind: ConnectivityKind): void {
+    for (const listener of [...this.connectivityListeners]) listener(kind);
+  }
+
+  onDatagram(socketId: string, bytes: Uint8Array, remoteAddress: string, remotePort: number): void {
+    this.udp.get(socketId)?.onDatagram(bytes, remoteAddress, remotePort);
+  }
+
+  onUdpError(socketId: string, message: string): void {
+    this.udp.get(socketId)?.onError(message);
+  }
+
+  onConnection(serverId: string, connectionId: string, remoteAddress: string, remotePort: number): void {
+    this.tcpServers.get(serverId)?.onConnection(connectionId, remoteAddress, remotePort);
+  }
+
+  onConnectionClosed(connectionId: string): void {
+    const closed = this.tcpConnections.get(connectionId);
+    this.tcpConnections.delete(connectionId);
+    closed?.();
+  }
+
+  onTcpServerError(serverId: string, message: string): void {
+    this.tcpServers.get(serverId)?.onError(message);
+  }
+
+  onDownloadProgress(downloadId: string, received: number, total: number): void {
+    this.downloads.get(downloadId)?.({ received, total });
+  }
+}

@@ -1,0 +1,64 @@
+import type { AppCallbackHub } from './app_callback_hub';
+import type { HostFunctions } from './bridge_protocol';
+import { createHttpPort } from './host_http_port';
+import { createTcpPort, createUdpPort } from './host_socket_ports';
+import { unwrap } from './outcome';
+import type {
+  DevicePort,
+  HttpPort,
+  InstallerPort,
+  LogPort,
+  NetworkPort,
+  PreferencesPort,
+  StoragePort,
+  TcpPort,
+  UdpPort,
+} from './ports';
+
+export interface HostPorts {
+  preferences: PreferencesPort;
+  network: NetworkPort;
+  device: DevicePort;
+  log: LogPort;
+  http: HttpPort;
+  udp: UdpPort;
+  tcp: TcpPort;
+  storage: StoragePort;
+  installer: InstallerPort;
+}
+
+/** The ports the device host serves, over its functions and the events it sends back. */
+export function createHostPorts(host: HostFunctions, events: AppCallbackHub): HostPorts {
+  return {
+    preferences: {
+      loadAll: async () => unwrap(await host.preferencesLoad()),
+      set: async (key, value) => unwrap(await host.preferencesSet(key, value)),
+    },
+    network: {
+      listInterfaces: async () => unwrap(await host.networkInterfaces()),
+      connectivity: async () => unwrap(await host.networkConnectivity()),
+      onConnectivityChanged: (listener) => events.subscribeConnectivity(listener),
+    },
+    device: {
+      deviceInfo: async () => unwrap(await host.deviceInfo()),
+      packageInfo: async () => unwrap(await host.packageInfo()),
+    },
+    log: {
+      write: (level, line) => {
+        // A log line lost with the bridge has nowhere else to go; the console keeps it.
+        host.log(level, line).catch(() => console.log(line));
+      },
+    },
+    http: createHttpPort(host, events),
+    udp: createUdpPort(host, events),
+    tcp: createTcpPort(host, events),
+    storage: {
+      externalStorageDirectory: async () => unwrap(await host.storageDirectory()),
+      exists: async (path) => unwrap(await host.storageExists(path)),
+      createFile: async (path) => unwrap(await host.storageCreateFile(path)),
+    },
+    installer: {
+      install: async (path, appId) => unwrap(await host.installerInstall(path, appId)),
+    },
+  };
+}
