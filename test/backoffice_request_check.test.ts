@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { call, SIGN_SECRET } from './support/backoffice_client';
+import { call, SIGN_SECRET, type CallOptions } from './support/backoffice_client';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -44,7 +44,7 @@ describe('signed requests', () => {
     expect(backoffice.state.requests.at(-1)?.refusal).toBeNull();
   });
 
-  it.each([
+  it.each<{ name: string; options: CallOptions; message: string }>([
     { name: 'a signature over other parameters', options: { sign: md5(`time=1&&${T}&${SIGN_SECRET}`), timestamp: T }, message: 'bad signature' },
     { name: 'a sign that is no digest', options: { sign: 'x' }, message: 'bad signature' },
     { name: 'a stale timestamp', options: { timestamp: Date.now() - 6 * 60_000 }, message: 'timestamp is out of tolerance' },
