@@ -1,0 +1,99 @@
+import { DateTime } from '../utils/date_time';
+import { optionalText, requiredInt, requiredText, type JsonObject } from '../utils/json_readers';
+
+/** The local form the customer display reads: eleven keys in this order, notifyAt null when absent. */
+export interface OrderJson {
+  orderNo: string;
+  orderDate: string;
+  customerName: string;
+  tableNo: string;
+  persons: number;
+  paymentStatus: number;
+  actPaymentStatus: number;
+  orderType: number;
+  sourceKind: number;
+  notifyStatus: number;
+  notifyAt: string | null;
+}
+
+export interface OrderFields {
+  orderNo: string;
+  orderDate: DateTime;
+  customerName: string;
+  tableNo: string;
+  persons: number;
+  paymentStatus: number;
+  actPaymentStatus: number;
+  /** The OrderType number. */
+  orderType: number;
+  /** The OrderSource number. */
+  sourceKind: number;
+  /** 0 while it is prepared, 1 once it is ready. */
+  notifyStatus: number;
+  /** When it was set ready; absent while it is prepared. */
+  notifyAt?: DateTime;
+}
+
+/** One order as the back office reports it. */
+export class Order implements OrderFields {
+  orderNo!: string;
+  orderDate!: DateTime;
+  customerName!: string;
+  tableNo!: string;
+  persons!: number;
+  paymentStatus!: number;
+  actPaymentStatus!: number;
+  orderType!: number;
+  sourceKind!: number;
+  notifyStatus!: number;
+  notifyAt?: DateTime;
+
+  constructor(fields: OrderFields) {
+    Object.assign(this, fields);
+  }
+
+  /** The server form ("OrderNo", ...); a missing CustomerName reads as "". */
+  static fromResJson(o: JsonObject): Order {
+    return read(o, (key) => key, false);
+  }
+
+  /** The local form ("orderNo", ...), where customerName is required. */
+  static fromJson(o: JsonObject): Order {
+    return read(o, (key) => key.charAt(0).toLowerCase() + key.slice(1), true);
+  }
+
+  toJson(): OrderJson {
+    return {
+      orderNo: this.orderNo,
+      orderDate: this.orderDate.toIsoText(),
+      customerName: this.customerName,
+      tableNo: this.tableNo,
+      persons: this.persons,
+      paymentStatus: this.paymentStatus,
+      actPaymentStatus: this.actPaymentStatus,
+      orderType: this.orderType,
+      sourceKind: this.sourceKind,
+      notifyStatus: this.notifyStatus,
+      notifyAt: this.notifyAt?.toIsoText() ?? null,
+    };
+  }
+}
+
+function read(o: JsonObject, keyOf: (serverKey: string) => string, customerNameRequired: boolean): Order {
+  const customerName = customerNameRequired ? requiredText(o, keyOf('CustomerName')) : optionalText(o, keyOf('CustomerName'));
+  const notifyAt = optionalText(o, keyOf('NotifyAt'));
+  return new Order({
+    orderNo: requiredText(o, keyOf('OrderNo')),
+    orderDate: DateTime.parse(requiredText(o, keyOf('OrderDate'))),
+    customerName: customerName ?? '',
+    tableNo: requiredText(o, keyOf('TableNo')),
+    persons: requiredInt(o, keyOf('Persons')),
+    paymentStatus: requiredInt(o, keyOf('PaymentStatus')),
+    actPaymentStatus: requiredInt(o, keyOf('ActPaymentStatus')),
+    orderType: requiredInt(o, keyOf('OrderType')),
+    sourceKind: requiredInt(o, keyOf('SourceKind')),
+    notifyStatus: requiredInt(o, keyOf('NotifyStatus')),
+    // A ready time the server garbles is treated as unknown rather than failing the whole poll.
+    notifyAt: notifyAt === undefined ? undefined : (DateTime.tryParse(notifyAt) ?? undefined),
+  });
+}

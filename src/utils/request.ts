@@ -1,0 +1,116 @@
+import { Global } from '../global';
+import { ErrorEntity } from '../models/error_entity';
+import { platform } from '../platform/platform';
+import type { HttpRequest } from '../platform/ports';
+import { showErrorToast } from '../toolkit/overlay';
+import { asObject, requiredText } from './json_readers';
+import { errorEntityOf } from './request_failure';
+import { parameterText, signedText, valueText, type RequestParams } from './request_signature';
+import { DeviceHelper } from '../helpers/device';
+
+export type { JsonValue, RequestParams } from './request_signature';
+
+export interface RequestTimeouts {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+const DEFAULT_TIMEOUTS: RequestTimeouts = { connectTimeoutMs: 30_000, receiveTimeoutMs: 50_000 };
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+const SUCCESS_CODE = 1000;
+/** Shown for a failure that maps to no message at all. */
+const FALLBACK_TOAST = 'Request failed';
+
+/** The one gateway to the back office: signed identity headers, the answer envelope, failure toasts. */
+export class Request {
+  private static current: Request | undefined;
+
+  /** The app's instance, created at first use with the server address in force. */
+  static instance(): Request {
+    Request.current ??= new Request(Global.host);
+    return Request.current;
+  }
+
+  constructor(
+    private baseUrl: string,
+    private readonly timeouts: RequestTimeouts = DEFAULT_TIMEOUTS,
+  ) {}
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = url;
+  }
+
+  /** GET with `params` as the query (a null value goes out as its bare name); resolves to "Data". */
+  async get(path: string, params: RequestParams = {}, muted = false): Promise<unknown> {
+    const query = Object.entries(params).map(([key, value]): [string, string | null] => [key, value === null ? null : valueText(value)]);
+    return this.send({ ...(await this.base('GET', path, params)), query }, muted);
+  }
+
+  /** POST with `data` as the JSON body; resolves to "Data". Failures always show their toast. */
+  async post(path: string, data: RequestParams): Promise<unknown> {
+    return this.send({ ...(await this.base('POST', path, data)), body: JSON.stringify(data) }, false);
+  }
+
+  /** The identity headers of one request, in the order the back office reads them. */
+  async getLocalOptions(params: RequestParams = {}): Promise<Record<string, string>> {
+    const { sign, timestamp } = await this.adapterRequest(params);
+    return {
+      'Accept-Language': Global.settings.language,
+      token: Global.token,
+      SystemCode: '1009',
+      ClientUniqueID: Global.deviceId,
+      productCode: 'orv-ads',
+      MerchantId: Global.merchantInfo.merchantId,
+      BranchId: Global.merchantInfo.branchId,
+      sign,
+      timestamp,
+    };
+  }
+
+  /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret. */
+  async adapterRequest(params: RequestParams): Promise<{ sign: string; timestamp: string }> {
+    const timestamp = String(Date.now());
+    const text = signedText(parameterText(params), Global.token, timestamp, platform().hostSettings.signSecret);
+    return { sign: DeviceHelper.generateMd5(text), timestamp };
+  }
+
+  /** Unwraps the envelope: "Data" on code 1000, else throws ErrorEntity(code, Message). */
+  adapterData(body: unknown): unknown {
+    const envelope = asObject(body, 'response');
+    const data = envelope.Data ?? null;
+    const codeText = requiredText(envelope, 'Code');
+    if (!/^[+-]?\d+$/.test(codeText)) throw new RangeError(`"Code" must hold a decimal integer, got ${codeText}`);
+    const code = Number(codeText);
+    const message = requiredText(envelope, 'Message');
+    if (code !== SUCCESS_CODE) throw new ErrorEntity(code, message);
+    return data;
+  }
+
+  createErrorEntity(failure: unknown): ErrorEntity {
+    return errorEntityOf(failure);
+  }
+
+  private async base(method: HttpRequest['method'], path: string, params: RequestParams): Promise<HttpRequest> {
+    const headers = Object.entries(await this.getLocalOptions(params));
+    headers.push(['Content-Type', CONTENT_TYPE]);
+    return { method, url: this.urlOf(path), headers, ...this.timeouts, followRedirects: true };
+  }
+
+  private async send(request: HttpRequest, muted: boolean): Promise<unknown> {
+    let body: string;
+    try {
+      body = (await platform().http.request(request)).body;
+    } catch (failure) {
+      if (!muted) showErrorToast(this.createErrorEntity(failure).message ?? FALLBACK_TOAST);
+      throw failure;
+    }
+    return this.adapterData(JSON.parse(body));
+  }
+
+  /** A path that is a whole address stands on its own; any other is appended to the base address. */
+  private urlOf(path: string): string {
+    if (/^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
+    if (this.baseUrl.endsWith('/') && path.startsWith('/')) return this.baseUrl + path.slice(1);
+    return this.baseUrl + path;
+  }
+}
