@@ -32,6 +32,7 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
     method: req.method ?? '',
     path,
     query: Object.fromEntries(query ?? []),
+    headers: req.headers,
     rawHeaders: pairs(req.rawHeaders),
     body: parseBody(text),
     cookieSentBack: ctx.sessions.has(sessionOf(req.headers.cookie)),
@@ -114,12 +115,12 @@ function parseQuery(raw: string): Map<string, string | null> | null {
 async function readBody(req: IncomingMessage): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
+  // Reads to the end even past the limit, so that the connection can still carry the answer.
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > BODY_LIMIT) return null;
-    chunks.push(chunk);
+    if (size <= BODY_LIMIT) chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return size > BODY_LIMIT ? null : Buffer.concat(chunks).toString('utf8');
 }
 
 function parseBody(text: string | null): unknown {

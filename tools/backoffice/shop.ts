@@ -62,7 +62,7 @@ export class Shop {
       numbering: 'prefixed',
       initialOrders: 0,
       seed: 2024,
-      ...options,
+      ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
     };
     this.random = seededRandom(this.options.seed);
     this.nextArrivalAt = clock() + this.options.arrivalEveryMs;

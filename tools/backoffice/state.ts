@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { IncomingHttpHeaders } from 'node:http';
 import { PACKAGE_PATH } from './upgrade_package';
 import type { Shop } from './shop';
 
@@ -8,6 +9,8 @@ export interface RecordedRequest {
   path: string;
   /** Query parameters; a bare name is null. */
   query: Record<string, string | null>;
+  /** Headers by lower-case name. */
+  headers: IncomingHttpHeaders;
   /** Header names and values in the order and spelling they arrived. */
   rawHeaders: [string, string][];
   /** The parsed JSON body, the raw text when it is not JSON, or null when there is none. */
