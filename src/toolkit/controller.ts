@@ -1,0 +1,12 @@
+/** A screen's controller: plain observable state plus the two lifecycle hooks of its route. */
+export interface Controller {
+  /** Runs once, after the screen that first asked for the controller has drawn its first frame. */
+  onReady?(): void | Promise<void>;
+  /** Runs once, when the controller is disposed with its route. */
+  onClose?(): void;
+}
+
+/** Registers the controller factories of one route; run each time the route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
