@@ -1,0 +1,31 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The one folder the host writes downloads to: <dataDir>/downloads. */
+export function downloadsFolder(dataDir: string): string {
+  return path.join(path.resolve(dataDir), 'downloads');
+}
+
+export async function ensureDownloadsFolder(dataDir: string): Promise<string> {
+  const folder = downloadsFolder(dataDir);
+  await mkdir(folder, { recursive: true });
+  return folder;
+}
+
+/** The absolute form of candidate when it lies inside folder (not the folder itself), else null. */
+export function pathInside(folder: string, candidate: string): string | null {
+  const resolved = path.resolve(folder, candidate);
+  const relative = path.relative(folder, resolved);
+  const outside = relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+  return outside ? null : resolved;
+}
+
+/** A name that can only ever mean a file directly inside a folder. */
+export function isPlainFileName(name: string): boolean {
+  if (name === '' || name.includes('/') || name.includes('\\') || name.includes('..')) return false;
+  for (const char of name) {
+    const code = char.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}

@@ -1,0 +1,192 @@
+import { randomUUID } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { CookieJar } from 'tough-cookie';
+import { Agent, request as send, type Dispatcher } from 'undici';
+import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
+import type { HttpMethod } from '../../src/platform/ports';
+import { ensureDownloadsFolder, isPlainFileName } from './downloads_folder';
+import { badResponse, httpFailureOf } from './http_failure';
+import type { ServiceContext } from './service_context';
+
+const maxRedirects = 5;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The HTTP client of one window: a cookie jar that lives as long as the window, and downloads into
+ * the storage folder. Every failure comes back as a kind with the client's own message.
+ */
+export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpRequest' | 'httpDownload'> {
+  const jar = new CookieJar();
+  // Undici takes the connect time-out per agent, so there is one agent per time-out in use.
+  const agents = new Map<number, Agent>();
+  const agentFor = (connectTimeoutMs: number) => {
+    let agent = agents.get(connectTimeoutMs);
+    if (!agent) {
+      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+      agents.set(connectTimeoutMs, agent);
+    }
+    return agent;
+  };
+  // Downloads use a client of their own with default settings and no cookies.
+  const downloadAgent = new Agent();
+  context.onDispose(async () => {
+    await Promise.all([...agents.values(), downloadAgent].map((agent) => agent.destroy()));
+  });
+
+  return {
+    async httpRequest(request) {
+      return settled(async () => {
+        const response = await exchange(agentFor(request.connectTimeoutMs), jar, {
+          method: request.method,
+          url: withQuery(request.url, request.query),
+          headers: request.headers,
+          body: request.body,
+          followRedirects: request.followRedirects,
+          timeoutMs: request.receiveTimeoutMs,
+        });
+        const body = await response.body.text();
+        if (!isSuccess(response.statusCode)) throw new StatusFailure(badResponse(response.statusCode, body));
+        return { status: response.statusCode, headers: plainHeaders(response.headers), body };
+      });
+    },
+
+    async httpDownload(downloadId, download) {
+      if (!isPlainFileName(download.fileName)) {
+        return {
+          ok: false,
+          error: { kind: 'unknown', message: `${JSON.stringify(download.fileName)} is not a plain file name` },
+        };
+      }
+      return settled(async () => {
+        const target = path.join(await ensureDownloadsFolder(context.options.dataDir), download.fileName);
+        const fetchTo = (url: string, file: string, onProgress?: (received: number, total: number) => void) =>
+          fetchToFile(downloadAgent, url, download.followRedirects, file, onProgress);
+        await fetchTo(download.url, target, (received, total) => context.app.onDownloadProgress(downloadId, received, total));
+        // A package without a signature still downloads; the installer refuses it later. A stale
+        // signature of an older package must not stay beside the new one.
+        await fetchTo(signatureUrl(download.url), `${target}.sig`).catch(() => rm(`${target}.sig`, { force: true }));
+        return target;
+      });
+    },
+  };
+}
+
+interface Outgoing {
+  method: HttpMethod;
+  url: string;
+  headers: [string, string][];
+  body?: string;
+  followRedirects: boolean;
+  timeoutMs?: number;
+}
+
+class StatusFailure extends Error {
+  constructor(readonly detail: HttpFailureDetail) {
+    super(detail.message);
+  }
+}
+
+async function settled<T>(run: () => Promise<T>): Promise<HttpOutcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error: error instanceof StatusFailure ? error.detail : httpFailureOf(error) };
+  }
+}
+
+// Redirects are followed here rather than by undici so that cookies set on every hop reach the jar.
+async function exchange(dispatcher: Dispatcher, jar: CookieJar | null, outgoing: Outgoing): Promise<Dispatcher.ResponseData> {
+  let { method, url, body } = outgoing;
+  for (let hop = 0; ; hop++) {
+    const headers = outgoing.headers.flat();
+    const cookies = jar ? await jar.getCookieString(url) : '';
+    if (cookies !== '') headers.push('cookie', cookies);
+    const response = await send(url, {
+      dispatcher,
+      method,
+      headers,
+      body,
+      headersTimeout: outgoing.timeoutMs,
+      bodyTimeout: outgoing.timeoutMs,
+    });
+    if (jar) await storeCookies(jar, url, response.headers['set-cookie']);
+    const location = response.headers.location;
+    if (!outgoing.followRedirects || !redirectStatuses.has(response.statusCode) || typeof location !== 'string') {
+      return response;
+    }
+    await response.body.dump();
+    if (hop === maxRedirects) throw new Error(`more than ${maxRedirects} redirects from ${outgoing.url}`);
+    url = new URL(location, url).href;
+    if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
+      method = 'GET';
+      body = undefined;
+    }
+  }
+}
+
+async function storeCookies(jar: CookieJar, url: string, setCookie: string | string[] | undefined): Promise<void> {
+  for (const cookie of [setCookie ?? []].flat()) await jar.setCookie(cookie, url, { ignoreError: true });
+}
+
+/** Writes the body to a temporary file beside the target and renames it, so the target is whole or untouched. */
+async function fetchToFile(
+  dispatcher: Dispatcher,
+  url: string,
+  followRedirects: boolean,
+  target: string,
+  onProgress?: (received: number, total: number) => void,
+): Promise<void> {
+  const response = await exchange(dispatcher, null, { method: 'GET', url, headers: [], followRedirects });
+  if (!isSuccess(response.statusCode)) {
+    throw new StatusFailure(badResponse(response.statusCode, await response.body.text()));
+  }
+  const length = Number(response.headers['content-length']);
+  const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
+  const file = await open(partial, 'wx');
+  try {
+    let received = 0;
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      await file.write(chunk);
+      received += chunk.length;
+      onProgress?.(received, total);
+    }
+    await file.sync();
+    await file.close();
+    await rename(partial, target);
+  } catch (error) {
+    await file.close().catch(() => {});
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
+function signatureUrl(url: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = `${parsed.pathname}.sig`;
+  return parsed.href;
+}
+
+/** Appends the query pairs, percent-encoded; a null value is sent as the bare name. */
+export function withQuery(url: string, query: [string, string | null][] | undefined): string {
+  if (!query || query.length === 0) return url;
+  const pairs = query
+    .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`))
+    .join('&');
+  const parsed = new URL(url);
+  parsed.search = parsed.search === '' ? pairs : `${parsed.search}&${pairs}`;
+  return parsed.href;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function plainHeaders(headers: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const plain: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) plain[name] = [value].flat().join(', ');
+  }
+  return plain;
+}

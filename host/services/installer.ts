@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { ensureDownloadsFolder, pathInside } from './downloads_folder';
+import { errorMessage, fail, guarded, succeed } from './outcome';
+import type { ServiceContext } from './service_context';
+
+const run = promisify(execFile);
+const signatureLength = 64;
+
+/**
+ * Hands a downloaded package to the configured installer command, but only a package in the
+ * storage folder whose Ed25519 signature verifies against the host's update key.
+ */
+export function installerService(context: ServiceContext): Pick<HostFunctions, 'installerInstall'> {
+  return {
+    async installerInstall(packagePath) {
+      return guarded('installFailed', async () => {
+        const { options } = context;
+        const resolved = pathInside(await ensureDownloadsFolder(options.dataDir), packagePath);
+        if (!resolved) return fail('refused', `${JSON.stringify(packagePath)} is not inside the storage folder`);
+        const checked = await verifyPackage(resolved, options.updatePublicKey);
+        if (!checked.ok) return checked;
+        const [command, ...leading] = options.installer;
+        if (command === undefined) return fail('noInstaller', 'no package installer is configured');
+        try {
+          const { stdout } = await run(command, [...leading, resolved], { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 });
+          return succeed(stdout.trim());
+        } catch (error) {
+          const stderr = (error as { stderr?: unknown }).stderr;
+          const text = typeof stderr === 'string' ? stderr.trim() : '';
+          return fail('installFailed', text !== '' ? text : errorMessage(error));
+        }
+      });
+    },
+  };
+}
+
+async function verifyPackage(packagePath: string, publicKey: string | null): Promise<Outcome<void>> {
+  if (!publicKey) return fail('refused', 'no update public key is configured, so the package cannot be verified');
+  let key: KeyObject;
+  try {
+    key = parseKey(publicKey);
+  } catch (error) {
+    return fail('refused', `the update public key cannot be read: ${errorMessage(error)}`);
+  }
+  if (key.asymmetricKeyType !== 'ed25519') return fail('refused', 'the update public key is not an Ed25519 key');
+  const bytes = await readFile(packagePath);
+  const signature = await readFile(`${packagePath}.sig`).catch(() => null);
+  if (!signature) return fail('refused', 'the package has no signature');
+  const raw = signatureBytes(signature);
+  if (!raw || !verify(null, bytes, key, raw)) return fail('refused', 'the package signature does not verify');
+  return succeed(undefined);
+}
+
+/** PEM text, or the base64 text of the SPKI DER bytes. */
+function parseKey(text: string): KeyObject {
+  if (text.includes('-----BEGIN')) return createPublicKey(text);
+  return createPublicKey({ key: Buffer.from(text.trim(), 'base64'), format: 'der', type: 'spki' });
+}
+
+/** A signature file holds the 64 raw bytes, or their base64 text. */
+function signatureBytes(file: Buffer): Buffer | null {
+  if (file.length === signatureLength) return file;
+  const decoded = Buffer.from(file.toString('utf8').trim(), 'base64');
+  return decoded.length === signatureLength ? decoded : null;
+}

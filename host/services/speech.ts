@@ -1,0 +1,51 @@
+import { execFile, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { fail, succeed } from './outcome';
+import type { ServiceContext } from './service_context';
+
+const voices: Record<string, string> = { 'en-AU': 'en', 'zh-CN': 'cmn', 'zh-HK': 'yue' };
+
+/**
+ * Speaks through espeak-ng for machines whose browser has no voices. With ORVADS_SPEECH_WAV_DIR
+ * set, each utterance is written to a WAV file in that folder instead of being played.
+ */
+export function speechService(context: ServiceContext): Pick<HostFunctions, 'speechSpeak'> {
+  const speaking = new Set<ChildProcess>();
+  context.onDispose(() => {
+    for (const child of speaking) child.kill();
+  });
+  let utterances = 0;
+
+  return {
+    async speechSpeak(text, language, volume, rate, pitch) {
+      const voice = voices[language];
+      if (voice === undefined) return fail('unsupportedLanguage', `no voice for the language ${JSON.stringify(language)}`);
+      if (text === '') return succeed(undefined);
+      const args = ['-v', voice, ...espeakSettings(volume, rate, pitch)];
+      const wavDir = process.env.ORVADS_SPEECH_WAV_DIR;
+      if (wavDir) args.push('-w', path.join(wavDir, `utterance-${Date.now()}-${++utterances}.wav`));
+      // "--" ends the options, so a text that starts with "-" is spoken, never read as an option.
+      args.push('--', text);
+      return new Promise<Outcome<void>>((resolve) => {
+        const child = execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
+          speaking.delete(child);
+          resolve(error ? fail('speechFailed', stderr.trim() || error.message) : succeed(undefined));
+        });
+        speaking.add(child);
+      });
+    },
+  };
+}
+
+/** Amplitude, speed and pitch arguments: volume 0.5, rate 0.5 and pitch 1.0 are espeak-ng's own defaults. */
+export function espeakSettings(volume: number, rate: number, pitch: number): string[] {
+  const amplitude = clamp(Math.round(volume * 200), 0, 200);
+  const wordsPerMinute = clamp(Math.round(rate * 350), 80, 450);
+  const pitchLevel = clamp(Math.round(pitch * 50), 0, 99);
+  return ['-a', String(amplitude), '-s', String(wordsPerMinute), '-p', String(pitchLevel)];
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, Number.isFinite(value) ? value : low));
+}

@@ -1,0 +1,83 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import type { HostFunctions } from '../../src/platform/bridge_protocol';
+import { fail, succeed } from './outcome';
+import type { ServiceContext } from './service_context';
+
+/** TCP listeners and their accepted connections for one window; all released when it goes. */
+export function tcpService(
+  context: ServiceContext,
+): Pick<HostFunctions, 'tcpListen' | 'tcpCloseServer' | 'tcpWrite' | 'tcpEnd'> {
+  const servers = new Map<string, Server>();
+  // Connections outlive the listener that accepted them: a restarted link server keeps its displays.
+  const connections = new Map<string, Socket>();
+
+  const accept = (serverId: string, socket: Socket) => {
+    const connectionId = randomUUID();
+    connections.set(connectionId, socket);
+    let closed = false;
+    const closedOnce = () => {
+      connections.delete(connectionId);
+      if (closed) return;
+      closed = true;
+      context.app.onConnectionClosed(connectionId);
+    };
+    socket.on('data', () => {});
+    socket.once('end', closedOnce);
+    socket.once('close', closedOnce);
+    socket.on('error', () => {
+      closedOnce();
+      socket.destroy();
+    });
+    context.app.onConnection(serverId, connectionId, plainAddress(socket.remoteAddress ?? ''), socket.remotePort ?? 0);
+  };
+
+  const closeServer = async (serverId: string) => {
+    const server = servers.get(serverId);
+    servers.delete(serverId);
+    if (!server) return;
+    // close() stops listening at once but calls back only after every connection is gone,
+    // which would wait on displays that are meant to stay linked.
+    server.close();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  context.onDispose(async () => {
+    await Promise.all([...servers.keys()].map(closeServer));
+    for (const socket of connections.values()) socket.destroy();
+    connections.clear();
+  });
+
+  return {
+    tcpListen(address, port) {
+      const serverId = randomUUID();
+      const server = createServer((socket) => accept(serverId, socket));
+      return new Promise((resolve) => {
+        const failed = (error: Error) => resolve(fail('bindFailed', `cannot listen on ${address}:${port}: ${error.message}`));
+        server.once('error', failed);
+        server.listen({ host: address, port }, () => {
+          server.off('error', failed);
+          server.on('error', (error) => context.app.onTcpServerError(serverId, error.message));
+          servers.set(serverId, server);
+          resolve(succeed({ serverId }));
+        });
+      });
+    },
+
+    tcpCloseServer: closeServer,
+
+    async tcpWrite(connectionId, bytes) {
+      const socket = connections.get(connectionId);
+      if (socket && socket.writable) socket.write(bytes);
+    },
+
+    async tcpEnd(connectionId) {
+      connections.get(connectionId)?.end();
+    },
+  };
+}
+
+/** IPv4 peers of a dual-stack listener show up as "::ffff:a.b.c.d"; the app wants "a.b.c.d". */
+function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;
+}
