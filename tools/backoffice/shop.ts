@@ -66,7 +66,10 @@ export class Shop {
     };
     this.random = seededRandom(this.options.seed);
     this.nextArrivalAt = clock() + this.options.arrivalEveryMs;
-    for (let i = 0; i < this.options.initialOrders; i++) this.addOrder();
+    // The opening orders were placed over the last few minutes, as in a shop that is already open.
+    const spacing = this.options.arrivalEveryMs || 30_000;
+    const count = this.options.initialOrders;
+    for (let i = 0; i < count; i++) this.addOrder({ orderDate: clock() - (count - i) * spacing });
   }
 
   /** Adds an order; fields not given are made up like a real shop's. */
