@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { startBackoffice } from '../tools/backoffice/backoffice';
 import { Shop, type ShopOptions } from '../tools/backoffice/shop';
+import { SIGN_SECRET } from './support/backoffice_client';
 
 const start = new Date(2024, 4, 1, 11, 0, 0).getTime();
 
@@ -60,5 +62,14 @@ describe('the scripted shop', () => {
   it('makes the same shop from the same seed', () => {
     const make = (): unknown => shopAt({ initialOrders: 5, seed: 99 }).shop.serverOrders();
     expect(make()).toEqual(make());
+  });
+
+  it('runs on its own timer with autoRun and stops with the simulator', async () => {
+    const backoffice = await startBackoffice({ signSecret: SIGN_SECRET, autoRun: true, tickMs: 5, shop: { arrivalEveryMs: 1, maxOrders: 1000 } });
+    await vi.waitFor(() => expect(backoffice.shop.orders.length).toBeGreaterThan(0));
+    await backoffice.stop();
+    const count = backoffice.shop.orders.length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backoffice.shop.orders.length).toBe(count);
   });
 });
