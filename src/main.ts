@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import { Global } from './global';
+import MyApp from './my_app.vue';
+import { createBrowserPlatform } from './platform/browser';
+import { setPlatform } from './platform/platform';
+import { vuetify } from './plugins/vuetify';
+import { createAppRouter } from './router/app_router';
+
+async function start(): Promise<void> {
+  setPlatform(await createBrowserPlatform());
+  await Global.init();
+}
+
+// Nothing is drawn before start-up has finished; a failed start leaves one line, not a blank page.
+start().then(
+  () => createApp(MyApp).use(vuetify).use(createAppRouter()).mount('#app'),
+  (error: unknown) => {
+    const line = document.createElement('p');
+    line.textContent = `OrvADS could not start: ${error instanceof Error ? error.message : String(error)}`;
+    document.getElementById('app')?.replaceChildren(line);
+  },
+);

@@ -1,0 +1,16 @@
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto-mono/400.css';
+import '@fontsource/roboto-mono/700.css';
+import 'material-icons/iconfont/filled.css';
+import 'vuetify/styles';
+import { createVuetify } from 'vuetify';
+import { aliases, md } from 'vuetify/iconsets/md';
+
+/** Both default themes exist; the board always uses the dark one. Fonts and icons are bundled. */
+export const vuetify = createVuetify({
+  theme: { defaultTheme: 'dark' },
+  icons: { defaultSet: 'md', aliases, sets: { md } },
+});

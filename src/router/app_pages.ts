@@ -1,0 +1,26 @@
+import type { Component } from 'vue';
+import type { PageRoute } from '../toolkit/navigation';
+import { IndexBinding } from '../pages/index/index_binding';
+import IndexPage from '../pages/index/index_view.vue';
+import HomePage from '../pages/home/home_view.vue';
+import SecondaryScreenPage from '../pages/secondary_screen/secondary_screen_view.vue';
+import SettingsPage from '../pages/settings/settings_view.vue';
+import UpgradePage from '../pages/upgrade/upgrade_view.vue';
+import NotfoundPage from '../pages/notfound/notfound_view.vue';
+
+/** A route of the table: its name, the screen drawn for it, and the binding of its controller. */
+export interface AppPage extends PageRoute {
+  page: Component;
+}
+
+export class AppPages {
+  static readonly routes: readonly AppPage[] = [
+    { name: '/', page: IndexPage, binding: new IndexBinding() },
+    { name: '/home', page: HomePage },
+    { name: '/secondary_screen', page: SecondaryScreenPage },
+    { name: '/settings', page: SettingsPage },
+    { name: '/upgrade', page: UpgradePage },
+  ];
+
+  static readonly unknownRoute: AppPage = { name: '/notfound', page: NotfoundPage };
+}

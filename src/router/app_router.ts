@@ -1,0 +1,17 @@
+import { createRouter, createWebHistory, type Router } from 'vue-router';
+import { attachRouter, setRoutes } from '../toolkit/navigation';
+import { AppPages } from './app_pages';
+
+/** vue-router over the route table, drawing the toolkit's navigation stack. */
+export function createAppRouter(): Router {
+  setRoutes(AppPages.routes, AppPages.unknownRoute);
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: [
+      ...AppPages.routes.map(({ name, page }) => ({ path: name, component: page })),
+      { path: '/:unknown(.*)*', component: AppPages.unknownRoute.page },
+    ],
+  });
+  attachRouter(router);
+  return router;
+}
