@@ -16,7 +16,7 @@ import {
 } from '../utils/json_readers';
 
 /** The JSON form: all 24 keys in this order, enumerations as their numbers, absent as null. */
-export interface SettingsJson {
+export type SettingsJson = {
   host: string | null;
   machineId: string | null;
   displayId: number;
@@ -41,7 +41,7 @@ export interface SettingsJson {
   cdsMode: number;
   cdsName: string;
   appliesTo: number[] | null;
-}
+};
 
 /** Every order type but `none`: what a stored record without "appliesTo" shows. */
 const ALL_ORDER_TYPES = OrderType.values.filter((t) => t !== OrderType.none).map((t) => OrderType.indexOf(t));

@@ -1,0 +1,163 @@
+import { DeviceHelper } from './helpers/device';
+import { MerchantInfo } from './models/merchant_info';
+import { Settings } from './models/settings';
+import type { UDPData } from './models/udp_data';
+import { OrvConnectServerService } from './OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from './OrvConnectPlugin/orv_connect_udp_service';
+import { platform } from './platform/platform';
+import type { ConnectivityKind, Unsubscribe } from './platform/ports';
+import type { Controller } from './toolkit/controller';
+import { findController } from './toolkit/registry';
+import { asObject } from './utils/json_readers';
+import { LocalStorage } from './utils/local_storage';
+import { logD } from './utils/logger';
+import { Request } from './utils/request';
+
+/** What start-up asks of the settings screen's controller while that screen is open. */
+export abstract class CdsListOwner implements Controller {
+  onClose?(): void;
+  /** Rebuilds the list of wireless customer displays from Global.receivedUdpDataList. */
+  abstract getCdsList(): Promise<void>;
+}
+
+/** The registry key the settings screen's controller is registered under. */
+export const SETTINGS_CONTROLLER_KEY = CdsListOwner;
+
+/** The state the whole app shares, and the start-up sequence that fills it. */
+export class Global {
+  static settings = new Settings();
+  static merchantInfo = new MerchantInfo();
+  static deviceId = '';
+  /** "http://" and the server's address and port. */
+  static host = '';
+  /** From the last terminal bind; never stored. */
+  static token = '';
+  static machineId = '';
+  static cdsName = '';
+  static isNetworkConnected = false;
+  static isServerConnected = false;
+  /** One datagram per sender name, the newest; the most recently heard sender last. */
+  static receivedUdpDataList: UDPData[] = [];
+
+  private static stopWatchingConnectivity: Unsubscribe | null = null;
+
+  static async init(): Promise<void> {
+    const device = platform();
+    device.wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
+
+    const storage = LocalStorage.instance();
+    await storage.init();
+
+    const storedId = storage.getString('device_id');
+    if (storedId === '') {
+      const id = await DeviceHelper.getId();
+      Global.saveDeviceId(id).catch((error: unknown) => logD(`device id not stored: ${String(error)}`));
+    } else {
+      Global.deviceId = storedId;
+    }
+
+    // A stored record that cannot be read leaves the built-in defaults in force; its text stays
+    // in the store until the next save, so nothing is lost.
+    Global.merchantInfo =
+      readStored(storage, 'merchant_info', (o) => MerchantInfo.fromJson(asObject(o, 'merchant_info'))) ??
+      Global.merchantInfo;
+    Global.settings =
+      readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
+
+    Global.host = storage.getString('server_address');
+    if (Global.host !== '') Request.instance();
+
+    Global.watchConnectivity();
+
+    Global.machineId = Global.settings.machineId ?? '';
+    Global.cdsName = Global.settings.cdsName;
+
+    Global.startLinkServices();
+  }
+
+  /** Sets the field, makes sure the request layer exists, then stores the address. */
+  static saveHost(address: string): Promise<boolean> {
+    Global.host = address;
+    Request.instance();
+    return LocalStorage.instance().setString('server_address', address);
+  }
+
+  static saveSettings(settings: Settings): Promise<boolean> {
+    Global.settings = settings;
+    return LocalStorage.instance().setJSON('settings', settings);
+  }
+
+  static saveDeviceId(id: string): Promise<boolean> {
+    Global.deviceId = id;
+    return LocalStorage.instance().setString('device_id', id);
+  }
+
+  /** Keeps a display's announcement and tells an open settings screen to rebuild its list. */
+  static onDiscovery(datagram: UDPData): void {
+    if ((datagram.data ?? '') === '') return;
+    const name = datagram.name ?? '';
+    if (name === '') return;
+    logD(`data.name is ${name}`);
+    Global.receivedUdpDataList = [...Global.receivedUdpDataList.filter((d) => d.name !== name), datagram];
+    try {
+      const settings = findController(SETTINGS_CONTROLLER_KEY);
+      if (!settings) throw new Error('no settings controller is open');
+      settings.getCdsList().catch((error: unknown) => logD(`find error is ${String(error)}`));
+    } catch (error) {
+      logD(`find error is ${String(error)}`);
+    }
+  }
+
+  static resetForTests(): void {
+    Global.stopWatchingConnectivity?.();
+    Global.stopWatchingConnectivity = null;
+    Global.settings = new Settings();
+    Global.merchantInfo = new MerchantInfo();
+    Global.deviceId = '';
+    Global.host = '';
+    Global.token = '';
+    Global.machineId = '';
+    Global.cdsName = '';
+    Global.isNetworkConnected = false;
+    Global.isServerConnected = false;
+    Global.receivedUdpDataList = [];
+  }
+
+  private static watchConnectivity(): void {
+    const network = platform().network;
+    const apply = (kind: ConnectivityKind): void => {
+      Global.isNetworkConnected = kind === 'wifi' || kind === 'ethernet';
+    };
+    // A change that arrives before the first answer is newer than that answer.
+    let changed = false;
+    Global.stopWatchingConnectivity = network.onConnectivityChanged((kind) => {
+      changed = true;
+      apply(kind);
+    });
+    network.connectivity().then(
+      (kind) => {
+        if (!changed) apply(kind);
+      },
+      (error: unknown) => logD(`connectivity query failed: ${String(error)}`),
+    );
+  }
+
+  /** The display link server and the discovery service start here, after the state is set. */
+  private static startLinkServices(): void {
+    const logFailure = (error: unknown) => logD(`link service start failed: ${String(error)}`);
+    OrvConnectServerService.instance().initService().catch(logFailure);
+    const discovery = OrvConnectUPDService.instance();
+    discovery.callback = (datagram) => Global.onDiscovery(datagram);
+    discovery.initService().catch(logFailure);
+  }
+}
+
+function readStored<T>(storage: LocalStorage, key: string, read: (value: unknown) => T): T | null {
+  try {
+    const value = storage.getJSON(key);
+    return value === null ? null : read(value);
+  } catch (error) {
+    logD(`stored "${key}" is unreadable, the defaults stay in force: ${String(error)}`);
+    return null;
+  }
+}
