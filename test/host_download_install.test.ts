@@ -128,13 +128,14 @@ describe('installerInstall', () => {
   });
 
   const otherKind = generateKeyPairSync('x25519').publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  it.each([
+  const refusals: [string, 'badSignature' | 'noSignature' | null, Partial<HostOptions>, string][] = [
     ['a bad signature', 'badSignature', {}, 'the package signature does not verify'],
     ['no signature', 'noSignature', {}, 'the package has no signature'],
     ['no update key', null, { updatePublicKey: null }, 'no update public key is configured'],
     ['a key of another kind', null, { updatePublicKey: otherKind }, 'not an Ed25519 key'],
     ['no installer', null, { installer: [] }, 'no package installer is configured'],
-  ] as const)('refuses to install with %s', async (_case, fault, options, reason) => {
+  ];
+  it.each(refusals)('refuses to install with %s', async (_case, fault, options, reason) => {
     if (fault) backoffice.faults.package[fault] = true;
     const install = await downloaded(options);
     expect(await install()).toMatchObject({ ok: false, error: { message: expect.stringContaining(reason) } });
