@@ -42,8 +42,7 @@ export class Global {
   private static stopWatchingConnectivity: Unsubscribe | null = null;
 
   static async init(): Promise<void> {
-    const device = platform();
-    device.wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
+    platform().wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
 
     const storage = LocalStorage.instance();
     await storage.init();

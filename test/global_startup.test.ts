@@ -1,17 +1,15 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../host/platform_node';
 import type { RecordingWakeLock } from '../host/stand_ins';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { Global } from '../src/global';
 import { MerchantInfo } from '../src/models/merchant_info';
 import { Settings } from '../src/models/settings';
 import type { ConnectivityKind, NetworkPort } from '../src/platform/ports';
 import { Request } from '../src/utils/request';
-import { SIGN_SECRET } from './support/backoffice_client';
-import { makeDataDir, RecordingLog, removeDataDir, startDevice } from './support/temp_device';
+import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
 
 const dirs: string[] = [];
 let device: NodePlatform | null = null;
@@ -51,11 +49,7 @@ afterAll(async () => {
 });
 
 describe('Global.init over a real preferences file', () => {
-  let backoffice: Backoffice;
-  beforeAll(async () => {
-    backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
-  });
-  afterAll(() => backoffice.stop());
+  const backoffice = withBackoffice();
 
   it('makes and keeps a device id on the first start, and reuses it on the second', async () => {
     const dir = await newDir();
@@ -78,7 +72,7 @@ describe('Global.init over a real preferences file', () => {
     Object.assign(settings, { machineId: 'M-7', cdsName: 'Front', language: 'zh-HK', gridMode: 'twoRow' });
     const dir = await newDir({
       device_id: 'a'.repeat(32),
-      server_address: backoffice.url,
+      server_address: backoffice().url,
       settings: JSON.stringify(settings.toJson()),
       merchant_info: JSON.stringify({ merchantId: 'M100', branchId: 'B7' }),
     });
@@ -86,11 +80,11 @@ describe('Global.init over a real preferences file', () => {
 
     expect(Global.settings).toEqual(Settings.fromJson(settings.toJson()));
     expect(Global.merchantInfo).toEqual(new MerchantInfo('M100', 'B7'));
-    expect(identity()).toEqual({ deviceId: 'a'.repeat(32), host: backoffice.url, machineId: 'M-7', cdsName: 'Front', token: '' });
+    expect(identity()).toEqual({ deviceId: 'a'.repeat(32), host: backoffice().url, machineId: 'M-7', cdsName: 'Front', token: '' });
     // The instance made at start-up keeps the stored address even when the field moves on.
     Global.host = 'http://127.0.0.1:9';
     await Request.instance().get('/api/image/picture-metas/5');
-    expect(backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
+    expect(backoffice().state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
   });
 
   it.each([

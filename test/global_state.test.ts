@@ -3,16 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../host/platform_node';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { CdsListOwner, Global, SETTINGS_CONTROLLER_KEY } from '../src/global';
 import { Settings } from '../src/models/settings';
 import { UDPData } from '../src/models/udp_data';
 import { disposeController, registerFactory } from '../src/toolkit/registry';
 import { LocalStorage } from '../src/utils/local_storage';
 import { Request } from '../src/utils/request';
-import { SIGN_SECRET } from './support/backoffice_client';
 import { mountScreenUsing } from './support/headless_vue';
-import { makeDataDir, RecordingLog, removeDataDir, startDevice } from './support/temp_device';
+import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
 
 let dir: string;
 let device: NodePlatform;
@@ -42,11 +40,7 @@ async function stored(key: string): Promise<string | undefined> {
 }
 
 describe('the save operations', () => {
-  let backoffice: Backoffice;
-  beforeAll(async () => {
-    backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
-  });
-  afterAll(() => backoffice.stop());
+  const backoffice = withBackoffice();
 
   it('set the field before the store is written, then store it', async () => {
     const settings = new Settings();
@@ -60,13 +54,13 @@ describe('the save operations', () => {
   });
 
   it('create the request layer on a saved address when it does not exist yet', async () => {
-    const saving = Global.saveHost(backoffice.url);
-    expect(Global.host).toBe(backoffice.url);
+    const saving = Global.saveHost(backoffice().url);
+    expect(Global.host).toBe(backoffice().url);
     expect(await saving).toBe(true);
     Global.host = 'http://127.0.0.1:9';
     await Request.instance().get('/api/image/picture-metas/5');
-    expect(backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
-    expect(await stored('server_address')).toBe(backoffice.url);
+    expect(backoffice().state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
+    expect(await stored('server_address')).toBe(backoffice().url);
   });
 });
 

@@ -1,8 +1,6 @@
-import { defineEnum, type MemberOf } from './enum_members';
+import { defineEnum, displayNames, type MemberOf } from './enum_members';
 
 export const CdsDisplayMode = defineEnum('CdsDisplayMode', ['cable', 'wireless']);
 export type CdsDisplayMode = MemberOf<typeof CdsDisplayMode>;
 
-const names: Readonly<Record<CdsDisplayMode, string>> = { cable: 'Cable', wireless: 'Wireless' };
-
-export const CdsDisplayModeExt = { names };
+export const CdsDisplayModeExt = displayNames<CdsDisplayMode>({ cable: 'Cable', wireless: 'Wireless' });

@@ -22,3 +22,8 @@ export function defineEnum<const M extends string>(typeName: string, values: rea
     toText: (member: M) => `${typeName}.${member}`,
   }) as EnumMembers<M>;
 }
+
+/** The display-name table of an enumeration and its lookup. */
+export function displayNames<M extends string>(names: Readonly<Record<M, string>>) {
+  return { names, name: (member: M): string => names[member] };
+}

@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/platform_node';
 import { setPlatform } from '../../src/platform/platform';
 import type { LogLevel, LogPort, Platform } from '../../src/platform/ports';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import { SIGN_SECRET } from './backoffice_client';
 
 /** A log port that keeps its lines for the test to read. */
@@ -36,4 +38,14 @@ export async function startDevice(dataDir: string, overrides: Partial<Platform> 
   );
   setPlatform(device);
   return device;
+}
+
+/** A back-office simulator on loopback for the tests of the calling describe block. */
+export function withBackoffice(): () => Backoffice {
+  let backoffice: Backoffice | null = null;
+  beforeAll(async () => {
+    backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
+  });
+  afterAll(() => backoffice?.stop());
+  return () => backoffice!;
 }
