@@ -7,16 +7,19 @@ import type { ServiceContext } from './services/service_context';
 export class ServiceScope {
   readonly context: ServiceContext;
   private readonly cleanups: (() => void | Promise<void>)[] = [];
-  private disposed = false;
+  private disposing: Promise<void> | null = null;
 
   constructor(options: HostOptions, app: AppCallbacks) {
     this.context = { options, app, onDispose: (cleanup) => this.cleanups.push(cleanup) };
   }
 
-  /** Runs the cleanups newest first; one failing does not stop the others. */
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
+  /** Runs the cleanups newest first, once; one failing does not stop the others. */
+  dispose(): Promise<void> {
+    this.disposing ??= this.runCleanups();
+    return this.disposing;
+  }
+
+  private async runCleanups(): Promise<void> {
     for (const cleanup of this.cleanups.splice(0).reverse()) {
       try {
         await cleanup();

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import packageJson from '../../package.json' with { type: 'json' };
-import type { HostService } from './service_context';
+import type { HostFunctions } from '../../src/platform/bridge_protocol';
 
 const PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
   linux: 'linux',
@@ -10,22 +10,24 @@ const PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
   android: 'android',
 };
 
-export const deviceService: HostService = () => ({
-  async deviceInfo() {
-    return {
-      ok: true,
-      value: {
-        platform: PLATFORMS[os.platform()] ?? 'other',
-        manufacturer: await firstLine('/sys/class/dmi/id/sys_vendor'),
-        buildId: os.release(),
-        hostId: (await firstLine('/etc/machine-id')) || os.hostname(),
-      },
-    };
-  },
-  async packageInfo() {
-    return { ok: true, value: packageInfoOf(packageJson.version) };
-  },
-});
+export function deviceService(): Pick<HostFunctions, 'deviceInfo' | 'packageInfo'> {
+  return {
+    async deviceInfo() {
+      return {
+        ok: true,
+        value: {
+          platform: PLATFORMS[os.platform()] ?? 'other',
+          manufacturer: await firstLine('/sys/class/dmi/id/sys_vendor'),
+          buildId: os.release(),
+          hostId: (await firstLine('/etc/machine-id')) || os.hostname(),
+        },
+      };
+    },
+    async packageInfo() {
+      return { ok: true, value: packageInfoOf(packageJson.version) };
+    },
+  };
+}
 
 /**
  * The version text may carry a build counter as semver build metadata ("1.4.0+37"); without

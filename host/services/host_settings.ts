@@ -1,14 +1,17 @@
-import type { HostService } from './service_context';
+import type { HostFunctions } from '../../src/platform/bridge_protocol';
+import type { ServiceContext } from './service_context';
 
-export const hostSettingsService: HostService = ({ options }) => ({
-  async hostSettings() {
-    return {
-      signSecret: options.signSecret,
-      broadcastAddress: options.broadcastAddress,
-      ownAddress: options.ownAddress,
-      speech: options.speech,
-      mode: options.mode,
-      displayName: options.displayName,
-    };
-  },
-});
+export function hostSettingsService({ options }: ServiceContext): Pick<HostFunctions, 'hostSettings'> {
+  return {
+    async hostSettings() {
+      return {
+        signSecret: options.signSecret,
+        broadcastAddress: options.broadcastAddress,
+        ownAddress: options.ownAddress,
+        speech: options.speech,
+        mode: options.mode,
+        displayName: options.displayName,
+      };
+    },
+  };
+}

@@ -1,9 +1,11 @@
 import { oneLine } from '../host_log';
-import type { HostService } from './service_context';
+import type { HostFunctions } from '../../src/platform/bridge_protocol';
 
 /** The app's log lines, one output line each. */
-export const logService: HostService = () => ({
-  async log(_level, line) {
-    process.stdout.write(`${oneLine(line)}\n`);
-  },
-});
+export function logService(): Pick<HostFunctions, 'log'> {
+  return {
+    async log(_level, line) {
+      process.stdout.write(`${oneLine(line)}\n`);
+    },
+  };
+}

@@ -1,11 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import type { ConnectivityKind, NetworkInterfaceInfo } from '../../src/platform/ports';
-import type { HostService } from './service_context';
+import type { HostFunctions } from '../../src/platform/bridge_protocol';
+import type { ServiceContext } from './service_context';
 
 const WATCH_INTERVAL_MS = 3000;
 
-export const networkService: HostService = ({ options, app, onDispose }) => {
+export function networkService({ options, app, onDispose }: ServiceContext): Pick<HostFunctions, 'networkInterfaces' | 'networkConnectivity'> {
   const current = () => connectivityOf(options.ownAddress);
   let last = current();
   const watcher = setInterval(() => {
@@ -24,7 +25,7 @@ export const networkService: HostService = ({ options, app, onDispose }) => {
       return { ok: true, value: current() };
     },
   };
-};
+}
 
 /** The machine's addresses without loopback and link-local ones, IPv4 first; or only the configured one. */
 export function listInterfaces(ownAddress: string | null): NetworkInterfaceInfo[] {

@@ -1,6 +1,6 @@
-import type { Outcome } from '../../src/platform/bridge_protocol';
+import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { hostLog } from '../host_log';
-import type { HostService } from './service_context';
+import type { ServiceContext } from './service_context';
 import { PreferencesStore } from './preferences_store';
 
 interface SharedStore {
@@ -12,7 +12,7 @@ interface SharedStore {
 // two diverging copies of the same file.
 const stores = new Map<string, SharedStore>();
 
-export const preferencesService: HostService = (context) => {
+export function preferencesService(context: ServiceContext): Pick<HostFunctions, 'preferencesLoad' | 'preferencesSet'> {
   const { dataDir } = context.options;
   const opening = acquire(dataDir);
   context.onDispose(() => release(dataDir));
@@ -29,7 +29,7 @@ export const preferencesService: HostService = (context) => {
     preferencesLoad: () => withStore((store) => store.all()),
     preferencesSet: (key, value) => withStore((store) => store.set(key, value)),
   };
-};
+}
 
 function acquire(dataDir: string): Promise<PreferencesStore> {
   let shared = stores.get(dataDir);

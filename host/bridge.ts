@@ -1,0 +1,85 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { createBirpc, type BirpcReturn } from 'birpc';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { deserializeMessage, serializeMessage } from '../src/platform/bridge_codec';
+import type { AppCallbacks, HostFunctions } from '../src/platform/bridge_protocol';
+import type { HostAccess } from './access';
+import { hostLog } from './host_log';
+import type { HostOptions } from './host_options';
+import { ServiceScope } from './service_scope';
+import { composeHostFunctions } from './services/index';
+
+// Every app callback is an event: the host never waits for the window to answer one.
+const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
+  onConnectivity: true,
+  onDatagram: true,
+  onUdpError: true,
+  onConnection: true,
+  onConnectionClosed: true,
+  onTcpServerError: true,
+  onDownloadProgress: true,
+};
+const APP_CALLBACK_NAMES = Object.keys(APP_CALLBACKS) as (keyof AppCallbacks)[];
+
+/** The /bridge WebSocket: each accepted window gets its own services, released when it closes. */
+export class Bridge {
+  private readonly sockets = new WebSocketServer({ noServer: true });
+  private readonly scopes = new Set<ServiceScope>();
+
+  constructor(
+    private readonly options: HostOptions,
+    private readonly access: HostAccess,
+  ) {}
+
+  /** Takes an upgrade request for the bridge path; refuses it with 403 unless it is the host's own page. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refusal = this.access.refuseBridge(request);
+    if (refusal) {
+      hostLog(`bridge: refused a connection from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.serve(ws));
+  }
+
+  /** Closes every window's connection and waits until their resources are released. */
+  async close(): Promise<void> {
+    const scopes = [...this.scopes];
+    for (const ws of this.sockets.clients) ws.terminate();
+    await Promise.all(scopes.map((scope) => scope.dispose()));
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+
+  private serve(ws: WebSocket): void {
+    // Services are made before the RPC that carries their events exists.
+    const link: { rpc?: BirpcReturn<AppCallbacks, HostFunctions> } = {};
+    const app = Object.fromEntries(
+      APP_CALLBACK_NAMES.map((name) => [
+        name,
+        (...args: unknown[]) => {
+          if (ws.readyState === ws.OPEN) link.rpc?.$callRaw({ method: name, args, event: true }).catch(() => undefined);
+        },
+      ]),
+    ) as unknown as AppCallbacks;
+    const scope = new ServiceScope(this.options, app);
+    this.scopes.add(scope);
+    const rpc = createBirpc<AppCallbacks, HostFunctions>(composeHostFunctions(scope.context), {
+      post: (data: string) => ws.send(data),
+      on: (receive) => ws.on('message', (data) => receive(String(data))),
+      serialize: serializeMessage,
+      deserialize: (text: string) => deserializeMessage(text),
+      eventNames: APP_CALLBACK_NAMES,
+      // Downloads and speech may take minutes; a call ends with its answer or with the socket.
+      timeout: -1,
+      bind: 'functions',
+    });
+    link.rpc = rpc;
+    ws.on('error', (error) => hostLog(`bridge: connection failed: ${error.message}`));
+    ws.on('close', () => {
+      rpc.$close();
+      this.scopes.delete(scope);
+      void scope.dispose();
+    });
+  }
+}

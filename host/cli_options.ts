@@ -1,0 +1,125 @@
+import { createPublicKey } from 'node:crypto';
+import { isIPv4, isIP } from 'node:net';
+import { parseArgs } from 'node:util';
+import envPaths from 'env-paths';
+import { defaultHostOptions, randomSignSecret, type HostOptions } from './host_options';
+
+/** A wrong option: the host stops with this one line. */
+export class OptionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OptionError';
+  }
+}
+
+export interface ParsedOptions {
+  options: HostOptions;
+  /** No secret was given, so this start made one up. */
+  generatedSecret: boolean;
+}
+
+const OPTIONS = {
+  port: { type: 'string' },
+  listen: { type: 'string' },
+  'data-dir': { type: 'string' },
+  'own-address': { type: 'string' },
+  'broadcast-address': { type: 'string' },
+  'sign-secret': { type: 'string' },
+  speech: { type: 'string' },
+  'update-public-key': { type: 'string' },
+  installer: { type: 'string' },
+  dev: { type: 'boolean' },
+  kiosk: { type: 'boolean' },
+  browser: { type: 'string' },
+  name: { type: 'string' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+/** The host's options from the command line, each falling back to its ORVADS_* variable. */
+export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedOptions {
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new OptionError((error as Error).message);
+  }
+  const given = (name: OptionName): { value: string; source: string } | undefined => {
+    const value = parsed.values[name];
+    if (typeof value === 'string') return { value, source: `--${name}` };
+    const fromEnv = env[envName(name)];
+    return fromEnv === undefined || fromEnv === '' ? undefined : { value: fromEnv, source: envName(name) };
+  };
+  const text = (name: OptionName) => given(name)?.value;
+  const check = <T>(name: OptionName, fallback: T, read: (value: string) => T | null, accepts: string): T => {
+    const option = given(name);
+    if (option === undefined) return fallback;
+    const value = read(option.value);
+    if (value === null) throw new OptionError(`${option.source} accepts ${accepts} (got "${option.value}")`);
+    return value;
+  };
+  const flag = (name: OptionName): boolean => {
+    const given = parsed.values[name];
+    if (typeof given === 'boolean') return given;
+    const value = env[envName(name)];
+    if (value === undefined || value === '') return false;
+    if (/^(1|true|yes)$/i.test(value)) return true;
+    if (/^(0|false|no)$/i.test(value)) return false;
+    throw new OptionError(`${envName(name)} accepts 1, true, 0 or false`);
+  };
+
+  const [command, ...rest] = parsed.positionals;
+  if (rest.length > 0 || (command !== undefined && command !== 'display')) {
+    throw new OptionError(`unexpected argument "${parsed.positionals.join(' ')}": the only command is "display --name <name>"`);
+  }
+  const displayName = text('name') ?? '';
+  if (command === 'display' && !displayName.trim()) throw new OptionError('display accepts --name <name> with a non-empty name');
+  if (command !== 'display' && parsed.values.name !== undefined) throw new OptionError('--name belongs to the display command');
+
+  const secret = given('sign-secret');
+  const defaults = defaultHostOptions(text('data-dir') ?? envPaths('orvads', { suffix: '' }).data);
+  const options: HostOptions = {
+    ...defaults,
+    port: check('port', defaults.port, readPort, 'a port number from 0 to 65535'),
+    listen: check('listen', defaults.listen, (v) => (isIP(v) ? v : null), 'an IP address'),
+    ownAddress: check('own-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
+    broadcastAddress: check('broadcast-address', defaults.broadcastAddress, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
+    signSecret: secret === undefined ? randomSignSecret() : checkSecret(secret.source, secret.value),
+    speech: check('speech', defaults.speech, (v) => (v === 'browser' || v === 'espeak-ng' ? v : null), 'browser or espeak-ng'),
+    updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key (PEM, or base64 of its SPKI DER form)'),
+    installer: check('installer', [], (v) => (v.trim() ? v.trim().split(/\s+/) : null), 'a command and its leading arguments'),
+    dev: flag('dev'),
+    kiosk: flag('kiosk'),
+    browser: check('browser', null, (v) => (v.trim() ? v : null), 'the path or name of a browser'),
+    mode: command === 'display' ? 'display' : 'board',
+    displayName: command === 'display' ? displayName.trim() : '',
+  };
+  return { options, generatedSecret: secret === undefined };
+}
+
+export function envName(name: OptionName): string {
+  return `ORVADS_${name.toUpperCase().replaceAll('-', '_')}`;
+}
+
+function readPort(value: string): number | null {
+  if (!/^\d{1,5}$/.test(value)) return null;
+  const port = Number(value);
+  return port <= 65535 ? port : null;
+}
+
+// The secret's value never appears in a message.
+function checkSecret(source: string, value: string): string {
+  if (!/^[\x20-\x7e]{32}$/.test(value)) throw new OptionError(`${source} accepts exactly 32 printable ASCII characters`);
+  return value;
+}
+
+function readPublicKey(value: string): string | null {
+  try {
+    const key = value.includes('-----BEGIN')
+      ? createPublicKey(value)
+      : createPublicKey({ key: Buffer.from(value, 'base64'), format: 'der', type: 'spki' });
+    return key.asymmetricKeyType === 'ed25519' ? value : null;
+  } catch {
+    return null;
+  }
+}

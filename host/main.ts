@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { BRIDGE_PATH } from '../src/platform/bridge_protocol';
+import { HostAccess } from './access';
+import { Bridge } from './bridge';
+import { OptionError, parseHostOptions } from './cli_options';
+import { hostLog } from './host_log';
+import type { HostOptions } from './host_options';
+import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export type PageServerFactory = (options: HostOptions, sessionToken: string, httpServer: Server) => Promise<PageServer>;
+
+/** Serves the app and its bridge until stopped; port 0 takes a free port. */
+export async function startHost(options: HostOptions, createPages: PageServerFactory = createPageServer): Promise<RunningHost> {
+  const sessionToken = randomBytes(32).toString('base64url');
+  const httpServer = createServer();
+  let port = options.port;
+  const access = new HostAccess(options.listen, () => port, sessionToken);
+  const pages = await createPages(options, sessionToken, httpServer);
+  const bridge = new Bridge(options, access);
+
+  httpServer.on('request', (request, response) => {
+    const refusal = access.refusePage(request);
+    if (refusal) {
+      hostLog(`refused a page request from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
+      response.writeHead(403).end();
+    } else if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    } else {
+      pages.handle(request, response);
+    }
+  });
+  httpServer.on('upgrade', (request, socket, head: Buffer) => {
+    if (new URL(request.url ?? '/', 'http://host').pathname === BRIDGE_PATH) bridge.handleUpgrade(request, socket, head);
+    // In development Vite's hot reload takes its own upgrades on this server.
+    else if (!options.dev) socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port, options.listen, () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
+  port = (httpServer.address() as AddressInfo).port;
+  const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    async stop() {
+      await bridge.close();
+      await pages.close();
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** The `orvads` command: options, a build when none exists, then the host until a signal stops it. */
+export async function main(argv: string[]): Promise<void> {
+  let options: HostOptions;
+  try {
+    const parsed = parseHostOptions(argv);
+    options = parsed.options;
+    if (parsed.generatedSecret) {
+      hostLog('no --sign-secret given: using a random one for this start, which no back office knows');
+    }
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    process.stderr.write(`orvads: ${error.message}\n`);
+    process.exit(2);
+  }
+  if (!options.dev && !existsSync(join(DIST_DIR, 'index.html'))) {
+    hostLog('the app is not built yet: building it');
+    const { build } = await import('vite');
+    await build({ root: PROJECT_ROOT, logLevel: 'warn' });
+  }
+  const host = await startHost(options);
+  hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
+  const stop = () => {
+    void host.stop().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function isWildcard(address: string): boolean {
+  return address === '0.0.0.0' || address === '::';
+}

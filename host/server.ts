@@ -1,0 +1,83 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import sirv from 'sirv';
+import type { HostOptions } from './host_options';
+
+export const PROJECT_ROOT = join(import.meta.dirname, '..');
+export const DIST_DIR = join(PROJECT_ROOT, 'dist');
+const SESSION_PLACEHOLDER = '__ORVADS_SESSION__';
+
+export interface PageServer {
+  handle(request: IncomingMessage, response: ServerResponse): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The app's files. Every path that is no file answers the app's page, so that the app's own route
+ * table decides; the page carries this start's session token for the bridge.
+ */
+export async function createPageServer(options: HostOptions, sessionToken: string, httpServer: Server): Promise<PageServer> {
+  return options.dev ? devPages(sessionToken, httpServer) : builtPages(sessionToken);
+}
+
+async function builtPages(sessionToken: string): Promise<PageServer> {
+  let template: string;
+  try {
+    template = await readFile(join(DIST_DIR, 'index.html'), 'utf8');
+  } catch {
+    throw new Error(`The built app is missing in ${DIST_DIR}: run "npm run build" first`);
+  }
+  const page = withToken(template, sessionToken);
+  const files = sirv(DIST_DIR, { etag: true, onNoMatch: (_request, response) => sendPage(response, page) });
+  return {
+    handle(request, response) {
+      if (isPagePath(request)) sendPage(response, page);
+      else files(request, response);
+    },
+    close: async () => undefined,
+  };
+}
+
+async function devPages(sessionToken: string, httpServer: Server): Promise<PageServer> {
+  const { createServer } = await import('vite');
+  const vite = await createServer({
+    root: PROJECT_ROOT,
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: { server: httpServer } },
+  });
+  const sendDevPage = async (request: IncomingMessage, response: ServerResponse) => {
+    try {
+      const template = await readFile(join(PROJECT_ROOT, 'index.html'), 'utf8');
+      sendPage(response, withToken(await vite.transformIndexHtml(request.url ?? '/', template), sessionToken));
+    } catch (error) {
+      vite.ssrFixStacktrace(error as Error);
+      response.statusCode = 500;
+      response.end(String(error));
+    }
+  };
+  return {
+    handle(request, response) {
+      if (isPagePath(request)) void sendDevPage(request, response);
+      else vite.middlewares(request, response, () => void sendDevPage(request, response));
+    },
+    close: () => vite.close(),
+  };
+}
+
+function isPagePath(request: IncomingMessage): boolean {
+  const path = new URL(request.url ?? '/', 'http://host').pathname;
+  return path === '/' || path === '/index.html';
+}
+
+function withToken(html: string, sessionToken: string): string {
+  return html.replaceAll(SESSION_PLACEHOLDER, sessionToken);
+}
+
+function sendPage(response: ServerResponse, page: string): void {
+  response.statusCode = 200;
+  response.setHeader('Content-Type', 'text/html; charset=utf-8');
+  // The token changes with every start: a cached page would hold a dead one.
+  response.setHeader('Cache-Control', 'no-store');
+  response.end(page);
+}
