@@ -1,0 +1,85 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { espeakSettings, speechService } from '../host/services/speech';
+import { storageService } from '../host/services/storage';
+import { serviceHarness, type ServiceHarness } from './support/service_harness';
+
+let harness: ServiceHarness;
+beforeEach(async () => {
+  harness = await serviceHarness();
+});
+afterEach(() => harness.dispose());
+
+describe('storage service', () => {
+  it('creates files and answers for them only inside the downloads folder', async () => {
+    const storage = storageService(harness.context);
+    const folder = path.join(harness.dataDir, 'downloads');
+    expect(await storage.storageDirectory()).toEqual({ ok: true, value: folder });
+    const inside = path.join(folder, 'OrvADS1.2.3.apk');
+    expect(await storage.storageExists(inside)).toEqual({ ok: true, value: false });
+    expect((await storage.storageCreateFile(inside)).ok).toBe(true);
+    expect(await storage.storageExists(inside)).toEqual({ ok: true, value: true });
+    expect((await stat(inside)).size).toBe(0);
+  });
+
+  it('leaves an existing file as it is when asked to create it', async () => {
+    const storage = storageService(harness.context);
+    const file = path.join(harness.dataDir, 'downloads', 'kept.apk');
+    await storage.storageCreateFile(file);
+    await writeFile(file, 'old package');
+    await storage.storageCreateFile(file);
+    expect(await readFile(file, 'utf8')).toBe('old package');
+  });
+
+  it.each(['../preferences.json', '/etc/passwd', 'downloads/../../x', '.'])('refuses the path %j', async (candidate) => {
+    const storage = storageService(harness.context);
+    const at = path.isAbsolute(candidate) ? candidate : path.join(harness.dataDir, 'downloads', candidate);
+    expect(await storage.storageExists(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+    expect(await storage.storageCreateFile(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+    expect(await readdir(harness.dataDir)).toEqual(['downloads']);
+  });
+});
+
+describe('speech service', () => {
+  let wavDir: string;
+  beforeEach(async () => {
+    wavDir = await mkdtemp(path.join(tmpdir(), 'orvads-wav-'));
+    vi.stubEnv('ORVADS_SPEECH_WAV_DIR', wavDir);
+  });
+  afterEach(async () => {
+    vi.unstubAllEnvs();
+    await rm(wavDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['en-AU', 'Number 123, please pick up'],
+    ['zh-CN', '请123号取餐'],
+    ['zh-HK', '請123號取餐'],
+    ['en-AU', '-v starts like an option'],
+  ])('speaks %s text %j into a WAV file', async (language, text) => {
+    const outcome = await speechService(harness.context).speechSpeak(text, language, 0.5, 0.5, 1.0);
+    expect(outcome).toEqual({ ok: true, value: undefined });
+    const [file] = await readdir(wavDir);
+    const wav = await readFile(path.join(wavDir, file!));
+    expect(wav.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(wav.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    expect(wav.length).toBeGreaterThan(10_000);
+  });
+
+  it('refuses a language it has no voice for', async () => {
+    const outcome = await speechService(harness.context).speechSpeak('Bonjour', 'fr-FR', 0.5, 0.5, 1.0);
+    expect(outcome).toMatchObject({ ok: false, error: { kind: 'unsupportedLanguage' } });
+    expect(await readdir(wavDir)).toEqual([]);
+  });
+
+  it.each([
+    [[0.5, 0.5, 1.0], ['-a', '100', '-s', '175', '-p', '50']],
+    [[1, 1, 2], ['-a', '200', '-s', '350', '-p', '99']],
+    [[0, 0, 0], ['-a', '0', '-s', '80', '-p', '0']],
+  ])('maps volume, rate and pitch %j to espeak-ng settings', (values, expected) => {
+    const [volume, rate, pitch] = values as [number, number, number];
+    expect(espeakSettings(volume, rate, pitch)).toEqual(expected);
+  });
+});
