@@ -1,4 +1,5 @@
 import { Global } from '../global';
+import { DeviceHelper } from '../helpers/device';
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
@@ -6,7 +7,6 @@ import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
 import { errorEntityOf } from './request_failure';
 import { parameterText, signedText, valueText, type RequestParams } from './request_signature';
-import { DeviceHelper } from '../helpers/device';
 
 export type { JsonValue, RequestParams } from './request_signature';
 
@@ -43,12 +43,12 @@ export class Request {
   /** GET with `params` as the query (a null value goes out as its bare name); resolves to "Data". */
   async get(path: string, params: RequestParams = {}, muted = false): Promise<unknown> {
     const query = Object.entries(params).map(([key, value]): [string, string | null] => [key, value === null ? null : valueText(value)]);
-    return this.send({ ...(await this.base('GET', path, params)), query }, muted);
+    return this.send({ ...(await this.outgoing('GET', path, params)), query }, muted);
   }
 
   /** POST with `data` as the JSON body; resolves to "Data". Failures always show their toast. */
   async post(path: string, data: RequestParams): Promise<unknown> {
-    return this.send({ ...(await this.base('POST', path, data)), body: JSON.stringify(data) }, false);
+    return this.send({ ...(await this.outgoing('POST', path, data)), body: JSON.stringify(data) }, false);
   }
 
   /** The identity headers of one request, in the order the back office reads them. */
@@ -90,7 +90,7 @@ export class Request {
     return errorEntityOf(failure);
   }
 
-  private async base(method: HttpRequest['method'], path: string, params: RequestParams): Promise<HttpRequest> {
+  private async outgoing(method: HttpRequest['method'], path: string, params: RequestParams): Promise<HttpRequest> {
     const headers = Object.entries(await this.getLocalOptions(params));
     headers.push(['Content-Type', CONTENT_TYPE]);
     return { method, url: this.urlOf(path), headers, ...this.timeouts, followRedirects: true };
