@@ -1,21 +1,6 @@
 import { DateTime } from '../utils/date_time';
 import { optionalText, requiredInt, requiredText, type JsonObject } from '../utils/json_readers';
 
-/** The local form the customer display reads: eleven keys in this order, notifyAt null when absent. */
-export interface OrderJson {
-  orderNo: string;
-  orderDate: string;
-  customerName: string;
-  tableNo: string;
-  persons: number;
-  paymentStatus: number;
-  actPaymentStatus: number;
-  orderType: number;
-  sourceKind: number;
-  notifyStatus: number;
-  notifyAt: string | null;
-}
-
 export interface OrderFields {
   orderNo: string;
   orderDate: DateTime;
@@ -33,6 +18,9 @@ export interface OrderFields {
   /** When it was set ready; absent while it is prepared. */
   notifyAt?: DateTime;
 }
+
+/** The local form the customer display reads: times as ISO text, notifyAt null when absent. */
+export type OrderJson = Omit<OrderFields, 'orderDate' | 'notifyAt'> & { orderDate: string; notifyAt: string | null };
 
 /** One order as the back office reports it. */
 export class Order implements OrderFields {
@@ -62,6 +50,7 @@ export class Order implements OrderFields {
     return read(o, (key) => key.charAt(0).toLowerCase() + key.slice(1), true);
   }
 
+  /** The eleven local keys in field order. */
   toJson(): OrderJson {
     return {
       orderNo: this.orderNo,
