@@ -26,7 +26,8 @@ export class HostAccess {
     const pageRefusal = this.refusePage(request);
     if (pageRefusal) return pageRefusal;
     const origin = request.headers.origin;
-    if (!origin || !this.isOwnOrigin(origin)) return `foreign Origin "${origin ?? ''}"`;
+    if (!origin) return 'no Origin header';
+    if (!this.isOwnOrigin(origin)) return `foreign Origin "${origin}"`;
     const token = new URL(request.url ?? '/', 'http://host').searchParams.get(SESSION_TOKEN_PARAM);
     if (!token) return 'no session token';
     if (!sameText(token, this.sessionToken)) return 'wrong session token';

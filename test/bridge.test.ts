@@ -1,0 +1,158 @@
+import { createSocket } from 'node:dgram';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { defaultHostOptions } from '../host/host_options';
+import { startHost, type RunningHost } from '../host/main';
+import { AppCallbackHub } from '../src/platform/app_callback_hub';
+import { bridgeUrl, connectBridge, type BridgeSocket } from '../src/platform/bridge_client';
+import { createHostPorts } from '../src/platform/host_ports';
+
+const SECRET = 'bridge-test-secret-0123456789abc';
+
+describe('the /bridge WebSocket', () => {
+  let host: RunningHost;
+  let dataDir: string;
+  let token = '';
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'orvads-bridge-'));
+    const options = { ...defaultHostOptions(dataDir), port: 0, signSecret: SECRET, ownAddress: '127.0.0.1' };
+    host = await startHost(options, async (_options, sessionToken) => {
+      token = sessionToken;
+      return { handle: (_request, response) => response.end(`<meta name="orvads-session" content="${sessionToken}">`), close: async () => undefined };
+    });
+  });
+  afterAll(async () => {
+    await host.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const socketFrom = (origin: string, hostHeader?: string) => (url: string) =>
+    new WebSocket(url, { origin, headers: hostHeader ? { Host: hostHeader } : {} }) as unknown as BridgeSocket;
+  const open = (hub = new AppCallbackHub()) => connectBridge(bridgeUrl(host.url, token), hub, socketFrom(host.url));
+
+  function upgradeStatus(url: string, headers: { origin?: string; host?: string }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { origin: headers.origin, headers: headers.host ? { Host: headers.host } : {} });
+      ws.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['a foreign Origin', () => ({ url: bridgeUrl(host.url, token), origin: 'http://evil.example' })],
+    ['an Origin on another port', () => ({ url: bridgeUrl(host.url, token), origin: `http://127.0.0.1:${host.port + 1}` })],
+    ['no Origin', () => ({ url: bridgeUrl(host.url, token) })],
+    ['a foreign Host', () => ({ url: bridgeUrl(host.url, token), origin: host.url, host: `evil.example:${host.port}` })],
+    ['no session token', () => ({ url: `ws://127.0.0.1:${host.port}/bridge`, origin: host.url })],
+    ['a wrong session token', () => ({ url: bridgeUrl(host.url, `${token.slice(1)}x`), origin: host.url })],
+  ])('refuses a connection with %s before any call runs', async (_case, attempt) => {
+    const { url, ...headers } = attempt();
+    expect(await upgradeStatus(url, headers)).toBe(403);
+  });
+
+  it('refuses a page asked for under a foreign Host name', async () => {
+    const status = await new Promise<string>((resolve) => {
+      const socket = connect(host.port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: rebound.example:${host.port}\r\nConnection: close\r\n\r\n`));
+      socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
+    });
+    expect(status).toBe('HTTP/1.1 403 Forbidden');
+  });
+
+  it('accepts its own page and carries byte arrays intact both ways', async () => {
+    const hub = new AppCallbackHub();
+    const bridge = await open(hub);
+    const ports = createHostPorts(bridge.host, hub);
+    expect((await bridge.host.hostSettings()).signSecret).toBe(SECRET);
+
+    const peer = createSocket('udp4');
+    await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', () => resolve()));
+    const appPort = await freePort();
+    const received: Uint8Array[] = [];
+    const socket = await ports.udp.bind(
+      { address: '127.0.0.1', port: appPort, reuseAddress: true, reusePort: false, ttl: 64, broadcast: false },
+      { onDatagram: (bytes) => received.push(bytes), onError: () => undefined },
+    );
+    const bytes = Uint8Array.from([0, 1, 127, 128, 254, 255, 0x22, 0x5c]);
+    const echoed = new Promise<Buffer>((resolve) => peer.once('message', resolve));
+    await socket.send(bytes, '127.0.0.1', peer.address().port);
+    expect(new Uint8Array(await echoed)).toEqual(bytes);
+
+    peer.send(bytes.slice().reverse(), appPort, '127.0.0.1');
+    await until(() => received.length === 1);
+    expect(received[0]).toBeInstanceOf(Uint8Array);
+    expect(received[0]).toEqual(bytes.slice().reverse());
+
+    peer.close();
+    bridge.close();
+    await bridge.closed;
+  });
+
+  it('releases the listeners of a window when its connection closes', async () => {
+    const hub = new AppCallbackHub();
+    const bridge = await open(hub);
+    const port = await freePort();
+    await createHostPorts(bridge.host, hub).tcp.listen('127.0.0.1', port, { onConnection: () => undefined, onError: () => undefined });
+    expect(await canConnect(port)).toBe(true);
+
+    bridge.close();
+    await bridge.closed;
+    await until(async () => !(await canConnect(port)));
+  });
+
+  it('fails the calls still waiting when the connection drops', async () => {
+    const bridge = await open();
+    const waiting = bridge.host.httpRequest({
+      method: 'GET',
+      url: `http://127.0.0.1:${await silentServerPort()}/`,
+      headers: [],
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+      followRedirects: false,
+    });
+    bridge.close();
+    await expect(waiting).rejects.toThrow('The device host connection closed');
+  });
+});
+
+function freePort(): Promise<number> {
+  const server = createServer();
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const { port } = server.address() as { port: number };
+    server.close(() => resolve(port));
+  }));
+}
+
+// Accepts connections and never answers, so that a request stays in flight.
+function silentServerPort(): Promise<number> {
+  const server = createServer(() => undefined);
+  server.unref();
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,48 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseHostOptions } from '../host/cli_options';
+
+const BIN = join(import.meta.dirname, '..', 'bin', 'orvads.js');
+const SECRET = 'a-secret-of-32-printable-chars!!';
+
+function runHost(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [BIN, ...args], { env: { ...process.env, ...env }, timeout: 15000 }, (_error, stdout, stderr) =>
+      resolve({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
+describe('the orvads command line', () => {
+  it.each([
+    [['--port', '70000'], {}, 'orvads: --port accepts a port number from 0 to 65535 (got "70000")'],
+    [['--speech', 'loud'], {}, 'orvads: --speech accepts browser or espeak-ng (got "loud")'],
+    [[], { ORVADS_BROADCAST_ADDRESS: 'everyone' }, 'orvads: ORVADS_BROADCAST_ADDRESS accepts an IPv4 address (got "everyone")'],
+    [['--sign-secret', 'too-short-but-secret'], {}, 'orvads: --sign-secret accepts exactly 32 printable ASCII characters'],
+  ])('stops at once on %j with one line naming the option', async (args, env, line) => {
+    const result = await runHost(args, env);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toBe(`${line}\n`);
+    expect(result.stdout).toBe('');
+  });
+
+  it('takes a value from the environment unless the command line gives one', () => {
+    const env = { ORVADS_PORT: '5050', ORVADS_LISTEN: '127.0.0.2', ORVADS_SIGN_SECRET: SECRET, ORVADS_KIOSK: 'true' };
+    const { options, generatedSecret } = parseHostOptions(['--port', '0', '--installer', 'sudo dpkg -i'], env);
+    expect(options).toMatchObject({ port: 0, listen: '127.0.0.2', signSecret: SECRET, kiosk: true, installer: ['sudo', 'dpkg', '-i'] });
+    expect(generatedSecret).toBe(false);
+  });
+
+  it('makes up a secret of the right form when none is given', () => {
+    const { options, generatedSecret } = parseHostOptions([], {});
+    expect(generatedSecret).toBe(true);
+    expect(options.signSecret).toMatch(/^[\x21-\x7e]{32}$/);
+    expect(options).toMatchObject({ port: 4040, listen: '127.0.0.1', broadcastAddress: '255.255.255.255', ownAddress: null, mode: 'board' });
+  });
+
+  it('runs as a customer display under the display command', () => {
+    expect(parseHostOptions(['display', '--name', 'Counter 2'], {}).options).toMatchObject({ mode: 'display', displayName: 'Counter 2' });
+    expect(() => parseHostOptions(['display'], {})).toThrow('display accepts --name <name> with a non-empty name');
+  });
+});
