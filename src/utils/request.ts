@@ -53,10 +53,12 @@ export class Request {
 
   /** The identity headers of one request, in the order the back office reads them. */
   async getLocalOptions(params: RequestParams = {}): Promise<Record<string, string>> {
+    // Read before the await: the signature was made for this token, and a bind may end meanwhile.
+    const token = Global.token;
     const { sign, timestamp } = await this.adapterRequest(params);
     return {
       'Accept-Language': Global.settings.language,
-      token: Global.token,
+      token,
       SystemCode: '1009',
       ClientUniqueID: Global.deviceId,
       productCode: 'orv-ads',
