@@ -3,6 +3,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { hostLog } from '../host_log';
 import { ensureDownloadsFolder, pathInside } from './downloads_folder';
 import { errorMessage, fail, guarded, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
@@ -22,7 +23,10 @@ export function installerService(context: ServiceContext): Pick<HostFunctions, '
         const resolved = pathInside(await ensureDownloadsFolder(options.dataDir), packagePath);
         if (!resolved) return fail('refused', `${JSON.stringify(packagePath)} is not inside the storage folder`);
         const checked = await verifyPackage(resolved, options.updatePublicKey);
-        if (!checked.ok) return checked;
+        if (!checked.ok) {
+          hostLog(`install of ${resolved} refused: ${checked.error.message}`);
+          return checked;
+        }
         const [command, ...leading] = options.installer;
         if (command === undefined) return fail('noInstaller', 'no package installer is configured');
         try {
