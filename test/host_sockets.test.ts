@@ -99,57 +99,57 @@ function collect(socket: Socket): { text: () => string; ended: Promise<void> } {
 }
 
 describe('tcp service', () => {
-  it('reports accepted connections with a plain IPv4 address, writes to them and ends them', async () => {
-    const tcp = tcpService(harness.context);
+  const displays: Socket[] = [];
+  afterEach(() => {
+    for (const display of displays.splice(0)) display.destroy();
+  });
+
+  /** A listener on a free port, with one display connected to it. */
+  async function linkedDisplay(tcp: ReturnType<typeof tcpService>) {
     const port = await freePort('tcp');
     const { serverId } = valueOf(await tcp.tcpListen('127.0.0.1', port));
     const accepted = harness.next('onConnection');
     const display = await dial(port);
-    const [server, connectionId, address, remotePort] = await accepted;
-    expect([server, address, remotePort]).toEqual([serverId, '127.0.0.1', display.localPort]);
+    displays.push(display);
+    const [acceptedBy, connectionId, address, remotePort] = await accepted;
+    return { port, serverId, display, acceptedBy, connectionId, address, remotePort };
+  }
 
-    const stream = collect(display);
-    display.write('ignored by the board');
-    await tcp.tcpWrite(connectionId, new TextEncoder().encode('{"type":"orders"}OrvEnd'));
-    await tcp.tcpWrite(connectionId, new TextEncoder().encode('{"type":"banner"}OrvEnd'));
+  it('reports accepted connections with a plain IPv4 address, writes to them and ends them', async () => {
+    const tcp = tcpService(harness.context);
+    const link = await linkedDisplay(tcp);
+    expect([link.acceptedBy, link.address, link.remotePort]).toEqual([link.serverId, '127.0.0.1', link.display.localPort]);
+
+    const stream = collect(link.display);
+    link.display.write('ignored by the board');
+    await tcp.tcpWrite(link.connectionId, new TextEncoder().encode('{"type":"orders"}OrvEnd'));
+    await tcp.tcpWrite(link.connectionId, new TextEncoder().encode('{"type":"banner"}OrvEnd'));
     const closed = harness.next('onConnectionClosed');
-    await tcp.tcpEnd(connectionId);
+    await tcp.tcpEnd(link.connectionId);
     await stream.ended;
     expect(stream.text()).toBe('{"type":"orders"}OrvEnd{"type":"banner"}OrvEnd');
-    expect(await closed).toEqual([connectionId]);
-    display.destroy();
+    expect(await closed).toEqual([link.connectionId]);
   });
 
   it('reports a connection closed once when the display goes away', async () => {
     const tcp = tcpService(harness.context);
-    const port = await freePort('tcp');
-    await tcp.tcpListen('127.0.0.1', port);
-    const accepted = harness.next('onConnection');
-    const display = await dial(port);
-    const [, connectionId] = await accepted;
+    const link = await linkedDisplay(tcp);
     const closed = harness.next('onConnectionClosed');
-    display.end();
-    expect(await closed).toEqual([connectionId]);
+    link.display.end();
+    expect(await closed).toEqual([link.connectionId]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(harness.events.filter((e) => e.name === 'onConnectionClosed')).toHaveLength(1);
-    await tcp.tcpWrite(connectionId, new Uint8Array([1]));
+    await tcp.tcpWrite(link.connectionId, new Uint8Array([1]));
   });
 
   it('keeps connections open when their listener closes, and can listen on the same port again', async () => {
     const tcp = tcpService(harness.context);
-    const port = await freePort('tcp');
-    const first = valueOf(await tcp.tcpListen('127.0.0.1', port));
-    const accepted = harness.next('onConnection');
-    const display = await dial(port);
-    const [, connectionId] = await accepted;
-    await tcp.tcpCloseServer(first.serverId);
-
-    const second = await tcp.tcpListen('127.0.0.1', port);
-    expect(second.ok).toBe(true);
-    const stream = collect(display);
-    await tcp.tcpWrite(connectionId, new TextEncoder().encode('still linked'));
+    const link = await linkedDisplay(tcp);
+    await tcp.tcpCloseServer(link.serverId);
+    expect((await tcp.tcpListen('127.0.0.1', link.port)).ok).toBe(true);
+    const stream = collect(link.display);
+    await tcp.tcpWrite(link.connectionId, new TextEncoder().encode('still linked'));
     await expect.poll(stream.text).toBe('still linked');
-    display.destroy();
   });
 
   it('says why a listen fails', async () => {
@@ -160,15 +160,10 @@ describe('tcp service', () => {
   });
 
   it('closes listeners and connections on dispose', async () => {
-    const tcp = tcpService(harness.context);
-    const port = await freePort('tcp');
-    await tcp.tcpListen('127.0.0.1', port);
-    const accepted = harness.next('onConnection');
-    const display = await dial(port);
-    await accepted;
-    const gone = new Promise((resolve) => display.once('close', resolve));
+    const link = await linkedDisplay(tcpService(harness.context));
+    const gone = new Promise((resolve) => link.display.once('close', resolve));
     await harness.dispose();
     await gone;
-    await expect(dial(port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    await expect(dial(link.port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
