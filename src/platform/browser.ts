@@ -1,0 +1,24 @@
+import { AppCallbackHub } from './app_callback_hub';
+import { createOwnScreenPresentation, createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
+import { createHostPorts } from './host_ports';
+import { HostLink, pageToken } from './host_link';
+import type { Platform } from './ports';
+import { createBrowserSpeech } from './speech_browser';
+import { createHostSpeech } from './speech_host';
+
+/** The platform of a browser window: the device host over the bridge, and the browser's own services. */
+export async function createBrowserPlatform(): Promise<Platform> {
+  const events = new AppCallbackHub();
+  const link = await HostLink.open(pageToken(), events);
+  const hostSettings = await link.host.hostSettings();
+  return {
+    hostSettings,
+    ...createHostPorts(link.host, events),
+    speech: hostSettings.speech === 'espeak-ng' ? createHostSpeech(link.host) : createBrowserSpeech(),
+    presentation: createOwnScreenPresentation(),
+    wakeLock: createWakeLock(),
+    urlLauncher: createUrlLauncher(),
+    permission: storagePermission,
+    onHostConnection: (listener) => link.onConnection(listener),
+  };
+}
