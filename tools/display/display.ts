@@ -44,6 +44,7 @@ export class ScriptedDisplay {
   private linked = false;
   private announceTimer: ReturnType<typeof setTimeout> | undefined;
   private announcementsLeft: number;
+  private stopped = false;
 
   private constructor(
     options: DisplayOptions,
@@ -113,6 +114,8 @@ export class ScriptedDisplay {
   }
 
   async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
     clearTimeout(this.announceTimer);
     this.announcementsLeft = 0;
     const socket = this.link;
