@@ -8,6 +8,7 @@ import { HostAccess } from './access';
 import { Bridge } from './bridge';
 import { OptionError, parseHostOptions } from './cli_options';
 import { hostLog } from './host_log';
+import { launchKiosk, type Kiosk } from './kiosk';
 import type { HostOptions } from './host_options';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
 
@@ -90,7 +91,16 @@ export async function main(argv: string[]): Promise<void> {
   }
   const host = await startHost(options);
   hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
+  let kiosk: Kiosk | null = null;
+  try {
+    if (options.kiosk) kiosk = launchKiosk(host.url, options);
+  } catch (error) {
+    process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
+    await host.stop();
+    process.exit(2);
+  }
   const stop = () => {
+    kiosk?.stop();
     void host.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);

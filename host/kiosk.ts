@@ -1,0 +1,78 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { hostLog } from './host_log';
+import type { HostOptions } from './host_options';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export interface Kiosk {
+  /** Resolves when the window-management permission is granted for the board's origin. */
+  ready: Promise<void>;
+  stop(): void;
+}
+
+/**
+ * The board full screen in its own browser profile. The browser is driven over a DevTools pipe
+ * (no debugging port that other programs could reach) just long enough to grant the board the
+ * window-management permission that placing the customer screen on a second display needs.
+ */
+export function launchKiosk(url: string, options: HostOptions, extraArgs: string[] = []): Kiosk {
+  const browser = options.browser ?? findBrowser();
+  const child = spawn(
+    browser,
+    [
+      '--kiosk',
+      `--user-data-dir=${join(options.dataDir, 'kiosk-profile')}`,
+      '--remote-debugging-pipe',
+      '--no-first-run',
+      '--noerrdialogs',
+      '--disable-session-crashed-bubble',
+      '--disable-background-networking',
+      ...extraArgs,
+      `${url}/`,
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'})`));
+  const ready = grantWindowManagement(child, new URL(url).origin);
+  ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the window-management permission: ${error.message}`));
+  return { ready, stop: () => child.kill() };
+}
+
+function grantWindowManagement(child: ChildProcess, origin: string): Promise<void> {
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    // A browser that dies closes its pipes under us; that must not take the host down with it.
+    toBrowser.on('error', reject);
+    fromBrowser.on('error', reject);
+    child.once('error', reject);
+    child.once('exit', () => reject(new Error('the browser ended first')));
+    fromBrowser.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      // DevTools pipe messages end with a NUL character.
+      for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+        const message = JSON.parse(buffered.slice(0, end)) as { id?: number; error?: { message: string } };
+        buffered = buffered.slice(end + 1);
+        if (message.id !== 1) continue;
+        if (message.error) reject(new Error(message.error.message));
+        else resolve();
+      }
+    });
+    const command = { id: 1, method: 'Browser.setPermission', params: { permission: { name: 'window-management' }, setting: 'granted', origin } };
+    toBrowser.write(`${JSON.stringify(command)}\0`);
+  });
+}
+
+function findBrowser(): string {
+  for (const name of BROWSER_NAMES) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(`no browser found on PATH (tried ${BROWSER_NAMES.join(', ')}): set --browser`);
+}
