@@ -57,23 +57,14 @@ export class OrvConnectServerService {
 
   /**
    * Queues the payload on every connection, in connection order, without waiting. A connection
-   * whose write fails is dropped, so one dead display neither blocks nor skips the others.
+   * that has gone away takes the write without complaint and is dropped when its close arrives.
    */
   sendMessage(payload: unknown): void {
-    let bytes: Uint8Array;
     try {
-      bytes = framePayload(payload);
+      const bytes = framePayload(payload);
+      for (const connection of this.clients) connection.write(bytes);
     } catch (error) {
       logD(`payload not sent: ${String(error)}`);
-      return;
-    }
-    for (const connection of [...this.clients]) {
-      try {
-        connection.write(bytes);
-      } catch (error) {
-        logD(`dropping display ${connection.remoteAddress}: ${String(error)}`);
-        this.drop(connection);
-      }
     }
   }
 
