@@ -108,6 +108,13 @@ describe('the /bridge WebSocket', () => {
     await until(async () => !(await canConnect(port)));
   });
 
+  it('keeps the message of a call that fails on the host', async () => {
+    const bridge = await open();
+    const host = bridge.host as unknown as Record<string, () => Promise<unknown>>;
+    await expect(host.noSuchFunction()).rejects.toThrow(/noSuchFunction/);
+    bridge.close();
+  });
+
   it('fails the calls still waiting when the connection drops', async () => {
     const bridge = await open();
     const waiting = bridge.host.httpRequest({

@@ -1,22 +1,27 @@
 // The bridge's message text: JSON in which byte arrays travel as base64, so that datagrams and
-// stream chunks cross intact in both directions.
+// stream chunks cross intact in both directions, and a thrown error keeps its message.
 
-// No JSON object that crosses the bridge has this key: header names and texts never hold a NUL.
+// No JSON object that crosses the bridge has these keys: header names and texts never hold a NUL.
 const BYTES_KEY = '\u0000bytes';
+const ERROR_KEY = '\u0000error';
 
 export function serializeMessage(message: unknown): string {
   return JSON.stringify(message, function (this: Record<string, unknown>, key: string, value: unknown) {
     // The holder still has the original: Node's Buffer has turned itself into {type, data} by now.
     const original = this[key];
-    return original instanceof Uint8Array ? { [BYTES_KEY]: toBase64(original) } : value;
+    if (original instanceof Uint8Array) return { [BYTES_KEY]: toBase64(original) };
+    if (original instanceof Error) return { [ERROR_KEY]: original.message };
+    return value;
   });
 }
 
 export function deserializeMessage(text: string): unknown {
   return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value !== 'object' || value === null) return value;
-    const bytes = (value as Record<string, unknown>)[BYTES_KEY];
-    return typeof bytes === 'string' && Object.keys(value).length === 1 ? fromBase64(bytes) : value;
+    if (typeof value !== 'object' || value === null || Object.keys(value).length !== 1) return value;
+    const { [BYTES_KEY]: bytes, [ERROR_KEY]: error } = value as Record<string, unknown>;
+    if (typeof bytes === 'string') return fromBase64(bytes);
+    if (typeof error === 'string') return new Error(error);
+    return value;
   });
 }
 
