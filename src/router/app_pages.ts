@@ -1,8 +1,10 @@
 import type { Component } from 'vue';
 import type { PageRoute } from '../toolkit/navigation';
+import { HomeBinding } from '../pages/home/home_binding';
 import { IndexBinding } from '../pages/index/index_binding';
 import IndexPage from '../pages/index/index_view.vue';
 import HomePage from '../pages/home/home_view.vue';
+import { SecondaryScreenBinding } from '../pages/secondary_screen/secondary_screen_binding';
 import SecondaryScreenPage from '../pages/secondary_screen/secondary_screen_view.vue';
 import SettingsPage from '../pages/settings/settings_view.vue';
 import UpgradePage from '../pages/upgrade/upgrade_view.vue';
@@ -16,8 +18,8 @@ export interface AppPage extends PageRoute {
 export class AppPages {
   static readonly routes: readonly AppPage[] = [
     { name: '/', page: IndexPage, binding: new IndexBinding() },
-    { name: '/home', page: HomePage },
-    { name: '/secondary_screen', page: SecondaryScreenPage },
+    { name: '/home', page: HomePage, binding: new HomeBinding() },
+    { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
     { name: '/settings', page: SettingsPage },
     { name: '/upgrade', page: UpgradePage },
   ];

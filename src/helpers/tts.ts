@@ -1,0 +1,77 @@
+import { platform } from '../platform/platform';
+import type { SpeechPort } from '../platform/ports';
+import { logD } from '../utils/logger';
+
+/** The device's text-to-speech, spoken always at the same volume, rate and pitch. */
+export class TTSHelper {
+  private static current: TTSHelper | null = null;
+
+  static instance(): TTSHelper {
+    return (TTSHelper.current ??= new TTSHelper());
+  }
+
+  engine: SpeechPort | null = null;
+  readonly volume = 0.5;
+  readonly pitch = 1.0;
+  readonly rate = 0.5;
+
+  /** Takes the speech service and configures it; returns at once, the set-up runs on. */
+  init(): void {
+    const engine = platform().speech;
+    this.engine = engine;
+    this._setAwaitOptions(engine);
+    this.logDefaultsOnAndroid(engine);
+    engine.setHandlers({
+      onStart: () => undefined,
+      onComplete: () => logD('TTS Complete'),
+      onCancel: () => logD('TTS Cancel'),
+      onPause: () => logD('TTS Paused'),
+      onContinue: () => logD('TTS Continued'),
+      onError: (message) => logD(`TTS Error: ${message}`),
+    });
+  }
+
+  /** Speaks one text and resolves when it has been said; an empty text or language says nothing. */
+  async speak(text: string, language: string): Promise<void> {
+    if (text === '' || language === '') return;
+    const engine = this.engine;
+    if (!engine) throw new Error('TTSHelper.speak before init');
+    await engine.setVolume(this.volume);
+    await engine.setRate(this.rate);
+    await engine.setPitch(this.pitch);
+    await engine.setLanguage(language);
+    await engine.speak(text);
+  }
+
+  private _setAwaitOptions(engine: SpeechPort): void {
+    engine.awaitSpeakCompletion(true).catch(logFailure);
+  }
+
+  /** The default engine and voice are only worth a log line where the platform chooses them (Android). */
+  private logDefaultsOnAndroid(engine: SpeechPort): void {
+    platform()
+      .device.deviceInfo()
+      .then((info) => {
+        if (info.platform !== 'android') return;
+        void this._getDefaultEngine(engine);
+        void this._getDefaultVoice(engine);
+      })
+      .catch(logFailure);
+  }
+
+  private _getDefaultEngine(engine: SpeechPort): Promise<void> {
+    return engine.getDefaultEngine().then(logAnswer, logFailure);
+  }
+
+  private _getDefaultVoice(engine: SpeechPort): Promise<void> {
+    return engine.getDefaultVoice().then(logAnswer, logFailure);
+  }
+}
+
+function logAnswer(answer: string | null): void {
+  if (answer) logD(answer);
+}
+
+function logFailure(error: unknown): void {
+  logD(`TTS Error: ${String(error)}`);
+}

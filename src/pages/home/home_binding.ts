@@ -1,0 +1,9 @@
+import type { Binding } from '../../toolkit/controller';
+import { registerFactory } from '../../toolkit/registry';
+import { HomeController } from './home_controller';
+
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    registerFactory(HomeController, () => new HomeController());
+  }
+}

@@ -1,0 +1,360 @@
+import { ref, shallowRef } from 'vue';
+import { CdsDisplayMode } from '../../enums/cds_display_mode';
+import { OrderDisplayMode } from '../../enums/order_display_mode';
+import { Global } from '../../global';
+import { TTSHelper } from '../../helpers/tts';
+import type { ImageInfo } from '../../models/image_info';
+import type { Order } from '../../models/order';
+import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
+import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
+import { platform } from '../../platform/platform';
+import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
+import { OrderAPI } from '../../services/order';
+import { UtilsAPI } from '../../services/utils';
+import type { Controller } from '../../toolkit/controller';
+import { offAllNamed } from '../../toolkit/navigation';
+import { hideCurrentNotice, hideProgress, showDialog, showInfoToast, showNotice, showProgress } from '../../toolkit/overlay';
+import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
+import { DateTime } from '../../utils/date_time';
+import { logD } from '../../utils/logger';
+import { UpgradeManager } from '../../utils/upgrade_manager';
+import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
+import { voiceText } from './voice_text';
+
+const CONNECTION_NOTICE = 'Oops, cannot connect to the server, please check the config or server is living or not.';
+const CONNECTION_NOTICE_MS = 86_400_000;
+const SCAN_LENGTH = 10;
+/** reconnectCds waits for a display in steps of this many seconds, up to the limit. */
+const RECONNECT_STEP_S = 2;
+const RECONNECT_LIMIT_S = 30;
+
+/** The order board: polls the orders, completes and calls them, and feeds the customer display. */
+export class HomeController implements Controller {
+  displayManager: PresentationPort = platform().presentation;
+  displays: DisplayInfo[] = [];
+  isSecondaryShown = false;
+  readonly enteredOrderNo = ref('');
+  /** The orders of an allowed type, oldest order date first; replaced whole by each poll. */
+  readonly orders = shallowRef<Order[]>([]);
+  scheduler = new CronScheduler();
+  connectionTask: ScheduledTask | null = null;
+  isCheckingConnection = false;
+  isConnectionNoticeShown = false;
+  ordersTask: ScheduledTask | null = null;
+  isSyncingOrders = false;
+  doneOrdersTask: ScheduledTask | null = null;
+  isSyncingDoneOrders = false;
+  banners: ImageInfo[] = [];
+  readonly isCdsConnected = ref(false);
+
+  private stopWatchingDisplays: Unsubscribe | null = null;
+  private closed = false;
+
+  async onReady(): Promise<void> {
+    TTSHelper.instance().init();
+    await this.refreshPresentation();
+    await this.getOrders();
+    await this.getBanners();
+    // The board may have been left while the first poll waited; a closed board starts nothing.
+    if (this.closed) return;
+    this.connectionTask = this.scheduler.schedule('*/45 * * * * *', () => void this.checkConnection());
+    this.ordersTask = this.scheduler.schedule('*/5 * * * * *', () => {
+      void this.refreshCdsConnected();
+      void this.getOrders();
+    });
+    if (Global.settings.followKDS) {
+      this.doneOrdersTask = this.scheduler.schedule('*/8 * * * * *', () => void this._getKDSDoneOrders());
+    }
+    this.stopWatchingDisplays = this.displayManager.onDisplaysChanged(() => void this.onDisplaysChanged());
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this._hideSecondary().catch(logFailure);
+    for (const task of [this.connectionTask, this.ordersTask, this.doneOrdersTask]) task?.stop();
+    this.connectionTask = null;
+    this.ordersTask = null;
+    this.doneOrdersTask = null;
+    this.stopWatchingDisplays?.();
+    this.stopWatchingDisplays = null;
+  }
+
+  /** One order poll; the lists go to the customer display after every successful one. */
+  async getOrders(): Promise<void> {
+    if (this.isSyncingOrders || !Global.isNetworkConnected) return;
+    logD('Running order synchronization...');
+    this.isSyncingOrders = true;
+    try {
+      const fetched = await OrderAPI.list();
+      const settings = Global.settings;
+      this.orders.value = boardOrders(fetched, settings.appliesTo);
+      const lists = customerLists(this.orders.value, settings.readyDuration, DateTime.now());
+      this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      this.isSyncingOrders = false;
+    }
+  }
+
+  /** Completes, one after the other, the preparing orders that the kitchen reports done. */
+  async _getKDSDoneOrders(): Promise<void> {
+    if (this.isSyncingDoneOrders || !Global.isServerConnected || !Global.isNetworkConnected) return;
+    logD('Running done order synchronization...');
+    this.isSyncingDoneOrders = true;
+    try {
+      for (const done of await OrderAPI.doneList()) {
+        const order = this.checkOrder(done.orderNo);
+        if (order) await this.setOrderReady(order);
+      }
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      this.isSyncingDoneOrders = false;
+    }
+  }
+
+  async checkConnection(): Promise<void> {
+    if (this.isCheckingConnection || !Global.isNetworkConnected) return;
+    logD('Checking connection...');
+    this.isCheckingConnection = true;
+    try {
+      await UtilsAPI.getProfile();
+      Global.isServerConnected = true;
+      if (this.isConnectionNoticeShown) {
+        hideCurrentNotice();
+        this.isConnectionNoticeShown = false;
+      }
+    } catch (error) {
+      logFailure(error);
+      Global.isServerConnected = false;
+      if (!this.isConnectionNoticeShown) this.showConnectionNotice();
+    } finally {
+      this.isCheckingConnection = false;
+    }
+  }
+
+  async getBanners(): Promise<void> {
+    try {
+      this.banners = await UtilsAPI.getImageList();
+      this.send('banner', this.banners.map((banner) => banner.toJson()));
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  /** The first preparing order whose number is the entry or ends in it (four characters or more). */
+  checkOrder(number: string): Order | undefined {
+    return findPreparingOrder(this.orders.value, number);
+  }
+
+  goToSettings(): Promise<void> {
+    return offAllNamed('/settings');
+  }
+
+  async onButtonRefreshClick(): Promise<void> {
+    await this.getOrders();
+    await this.getBanners();
+    await this.refreshCdsConnected();
+  }
+
+  async checkUpgrade(): Promise<void> {
+    showProgress('Checking Upgrade...');
+    const offered = await UpgradeManager.instance()
+      .checkVersion()
+      .catch(() => false);
+    if (offered) hideProgress();
+    else showInfoToast('UP TO DATE', { icon: 'info', durationMs: 2000 });
+  }
+
+  /** Notifies the server, re-polls and calls the order; fails, before anything else, when notify fails. */
+  async setOrderReady(order: Order): Promise<void> {
+    await OrderAPI.notify(order.orderNo);
+    await this.getOrders();
+    await this.callOrder(order);
+  }
+
+  /** Speaks the call here, or hands it to the customer display device when that one speaks. */
+  async callOrder(order: Order): Promise<void> {
+    const { speakLanguage1: language1, speakLanguage2: language2, speakMachine } = Global.settings;
+    if (language1 === '' && language2 === '') return;
+    const text1 = this._getVoiceText(order, language1);
+    const text2 = this._getVoiceText(order, language2);
+    if (speakMachine !== '') {
+      this.send('callOrder', { text1, text2, language1, language2 });
+      return;
+    }
+    const tts = TTSHelper.instance();
+    await tts.speak(text1, language1);
+    await tts.speak(text2, language2);
+  }
+
+  /** A confirmation whose "Yes" starts the action without waiting for it. */
+  dialogCheck(message: string, action: () => Promise<void>): void {
+    showDialog({
+      title: message,
+      actions: [
+        { label: 'Cancel', style: 'text', onPressed: (dialog) => dialog.close() },
+        {
+          label: 'Yes',
+          style: 'raised',
+          onPressed: (dialog) => {
+            start(action);
+            dialog.close();
+          },
+        },
+      ],
+    });
+  }
+
+  onPendingOrderTap(order: Order): void {
+    const complete = () => this.setOrderReady(order);
+    if (Global.settings.doubleCheck) this.dialogCheck(`Are you sure set order: ${order.orderNo} to READY?`, complete);
+    else start(complete);
+  }
+
+  onReadyOrderTap(order: Order): void {
+    this.dialogCheck(`Are you sure CALL order: ${order.orderNo} again?`, () => this.callOrder(order));
+  }
+
+  /** One keypad key: "0" to "9", "C" or "OK". */
+  onKeyPress(key: string): void {
+    if (key === 'C') {
+      this.enteredOrderNo.value = this.enteredOrderNo.value.slice(0, -1);
+    } else if (key === 'OK') {
+      const order = this.checkOrder(this.enteredOrderNo.value);
+      if (!order) {
+        showDialog({ title: 'Order not exists', actions: [{ label: 'OK', style: 'text', onPressed: (dialog) => dialog.close() }] });
+        return;
+      }
+      this.enteredOrderNo.value = '';
+      start(() => this.setOrderReady(order));
+    } else {
+      this.enteredOrderNo.value += key;
+    }
+  }
+
+  /**
+   * A scan of ten characters or more: its first ten after trimming are looked up at once. A code
+   * that trims to fewer is looked up with what is left.
+   */
+  onBarcodeScanned(code: string): void {
+    logD(`onBarcodeScanned ${code}`);
+    if (code.length < SCAN_LENGTH) return;
+    this.enteredOrderNo.value = code.trim().slice(0, SCAN_LENGTH);
+    this.onKeyPress('OK');
+  }
+
+  clearEnteredOrderNo(): void {
+    this.enteredOrderNo.value = '';
+  }
+
+  _getVoiceText(order: Order, language: string): string {
+    if (language === '') return '';
+    const byName = Global.settings.displayMode === OrderDisplayMode.customerName;
+    return voiceText(order.orderNo, byName ? order.customerName : null, language);
+  }
+
+  async _getDisplays(): Promise<void> {
+    this.displays = [...(await this.displayManager.getDisplays())];
+  }
+
+  /** Shows the customer screen on the configured display if attached; the settings go out in any case. */
+  async _showSecondary(): Promise<void> {
+    const displayId = Global.settings.displayId;
+    for (const display of this.displays) {
+      if (display.displayId !== displayId) continue;
+      this.displayManager.showPresentation(displayId, 'secondary_screen').catch(logFailure);
+      this.isSecondaryShown = true;
+      this.send('settings', Global.settings.toJson());
+    }
+    // This one also reaches a wireless display when the board opens and after display changes.
+    this.send('settings', Global.settings.toJson());
+  }
+
+  async _hideSecondary(): Promise<void> {
+    const displayId = Global.settings.displayId;
+    for (const display of this.displays) {
+      if (display.displayId !== displayId) continue;
+      this.displayManager.hidePresentation(displayId).catch(logFailure);
+      this.isSecondaryShown = false;
+    }
+  }
+
+  /** The cable leg first, waited for; then, in wireless mode, every linked display. */
+  async _transferData(payload: TransferDataJson): Promise<void> {
+    if (this.isSecondaryShown) await this.displayManager.transferDataToPresentation(JSON.stringify(payload));
+    if (Global.settings.cdsMode === CdsDisplayMode.wireless) OrvConnectServerService.instance().sendMessage(payload);
+  }
+
+  /** In wireless mode: linked while any display is connected; a display that just linked gets the adverts. */
+  async refreshCdsConnected(): Promise<void> {
+    if (Global.settings.cdsMode !== CdsDisplayMode.wireless) return;
+    const wasConnected = this.isCdsConnected.value;
+    this.isCdsConnected.value = OrvConnectServerService.instance().clients.length > 0;
+    if (!wasConnected && this.isCdsConnected.value) await this.getBanners();
+  }
+
+  /** Restarts the link services and waits up to 30 seconds for a wireless display to link. */
+  async reconnectCds(): Promise<void> {
+    if (!this.isCdsConnected.value && Global.settings.cdsMode === CdsDisplayMode.wireless) {
+      OrvConnectServerService.instance().initService().catch(logFailure);
+      OrvConnectUPDService.instance().initService().catch(logFailure);
+      showProgress('Connecting...');
+      for (let waited = 0; !this.isCdsConnected.value && waited < RECONNECT_LIMIT_S && !this.closed; waited += RECONNECT_STEP_S) {
+        await new Promise((resolve) => setTimeout(resolve, RECONNECT_STEP_S * 1000));
+        void this.refreshCdsConnected();
+      }
+      hideProgress();
+    }
+    await this.refreshCdsConnected();
+  }
+
+  /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
+  private send(type: TransferType, data: unknown): void {
+    this._transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
+  }
+
+  /** Hiding works on the list from before the change, where a removed display still stands. */
+  private async onDisplaysChanged(): Promise<void> {
+    if (this.isSecondaryShown) await this._hideSecondary();
+    await this.refreshPresentation();
+    await this.getOrders();
+  }
+
+  /** Lists the displays and shows the customer screen; a presentation service failure leaves the board working. */
+  private async refreshPresentation(): Promise<void> {
+    try {
+      await this._getDisplays();
+      await this._showSecondary();
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  private showConnectionNotice(): void {
+    showNotice({
+      text: CONNECTION_NOTICE,
+      durationMs: CONNECTION_NOTICE_MS,
+      action: {
+        label: 'Retry',
+        onPressed: () => {
+          void this.checkConnection();
+          hideCurrentNotice();
+          // A retry that fails again shows the notice again, so staff see that it failed.
+          this.isConnectionNoticeShown = false;
+        },
+      },
+    });
+    this.isConnectionNoticeShown = true;
+  }
+}
+
+function start(action: () => Promise<void>): void {
+  action().catch(logFailure);
+}
+
+function logFailure(error: unknown): void {
+  logD(String(error));
+}

@@ -1,0 +1,58 @@
+import type { Order, OrderJson } from '../../models/order';
+import type { DateTime } from '../../utils/date_time';
+
+/** Each list handed to a customer display holds at most this many orders. */
+export const CUSTOMER_LIST_CAP = 100;
+
+export interface CustomerLists {
+  /** Order date, oldest first. */
+  preparing: Order[];
+  /** Most recently notified first; ready orders without a notify time after them. */
+  ready: Order[];
+}
+
+/** The wireless display reads two named lists; the cable screen one list it splits itself. */
+export type OrdersPayloadBody = { preparingList: OrderJson[]; readyList: OrderJson[] } | OrderJson[];
+
+/** What the board lists: the orders of an allowed type, oldest order date first. No `appliesTo`, no orders. */
+export function boardOrders(fetched: readonly Order[], appliesTo: readonly number[] | undefined): Order[] {
+  const allowed = new Set(appliesTo ?? []);
+  return fetched.filter((order) => allowed.has(order.orderType)).sort((a, b) => a.orderDate.compareTo(b.orderDate));
+}
+
+/** What the customer display gets of the board's orders: the ready-duration rule, the split, the cap. */
+export function customerLists(orders: readonly Order[], readyDuration: number, now: DateTime): CustomerLists {
+  const shown = orders.filter((order) => passesReadyDuration(order, readyDuration, now));
+  const preparing = shown.filter((order) => order.notifyStatus === 0);
+  const ready = shown.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst);
+  return { preparing: preparing.slice(0, CUSTOMER_LIST_CAP), ready: ready.slice(0, CUSTOMER_LIST_CAP) };
+}
+
+export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): OrdersPayloadBody {
+  const preparingList = lists.preparing.map((order) => order.toJson());
+  const readyList = lists.ready.map((order) => order.toJson());
+  return wireless ? { preparingList, readyList } : [...preparingList, ...readyList];
+}
+
+/**
+ * The first preparing order whose number equals the entry or, for numbers of four characters or
+ * more, ends in it.
+ */
+export function findPreparingOrder(orders: readonly Order[], entry: string): Order | undefined {
+  return orders.find(
+    (order) => order.notifyStatus === 0 && (order.orderNo === entry || (order.orderNo.length >= 4 && order.orderNo.slice(-4) === entry)),
+  );
+}
+
+/** Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. */
+function passesReadyDuration(order: Order, readyDuration: number, now: DateTime): boolean {
+  if (order.notifyAt === undefined || readyDuration === -1) return true;
+  return order.notifyAt.minutesUntil(now) <= readyDuration;
+}
+
+function latestNotifiedFirst(a: Order, b: Order): number {
+  if (a.notifyAt === undefined || b.notifyAt === undefined) {
+    return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
+  }
+  return b.notifyAt.compareTo(a.notifyAt);
+}
