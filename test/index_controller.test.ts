@@ -9,7 +9,7 @@ afterEach(() => Global.resetForTests());
 describe('start screen', () => {
   it.each([
     ['no server address', '', 'T-01'],
-    ['no bound machine id', 'http://127.0.0.1:9', null],
+    ['no bound machine id', 'http://127.0.0.1:9', undefined],
   ])('goes straight to the settings with %s', async (_case, host, machineId) => {
     Global.host = host;
     Global.settings.machineId = machineId;

@@ -7,6 +7,7 @@ import { findController, registerFactory } from '../src/toolkit/registry';
 import {
   attachRouter,
   currentRoute,
+  navigationCount,
   offAllNamed,
   routeArguments,
   setRoutes,
@@ -77,7 +78,7 @@ describe('navigation', () => {
     expect(currentRoute.value).toBe('/notfound');
   });
 
-  it('follows the router and moves it, once attached', async () => {
+  it('moves the router and follows it, once attached', async () => {
     const screen = defineComponent({ render: () => null });
     const router = createRouter({
       history: createMemoryHistory(),
@@ -88,9 +89,15 @@ describe('navigation', () => {
     await router.push('/board');
     expect(currentRoute.value).toBe('/board');
     mountScreenUsing(BoardProbe);
+    const board = findController(BoardProbe)!;
+    const count = navigationCount.value;
 
-    await offAllNamed('/setup');
-    expect(router.currentRoute.value.path).toBe('/setup');
-    expect(findController(BoardProbe)).toBeUndefined();
+    await offAllNamed('/board', ['again']);
+    expect(board.closeCalls).toBe(1);
+    expect(routeArguments()).toEqual(['again']);
+    expect(navigationCount.value).toBe(count + 1);
+
+    await offAllNamed('/nowhere');
+    expect(router.currentRoute.value.path).toBe('/notfound');
   });
 });

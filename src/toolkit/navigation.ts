@@ -19,6 +19,7 @@ let table: Map<string, PageRoute> | null = null;
 let unknownRoute: PageRoute | null = null;
 let currentArguments: unknown[] = [];
 let router: Router | null = null;
+let pendingArguments: unknown[] = [];
 
 /** Installs the route table; names outside it lead to the unknown route. */
 export function setRoutes(routes: readonly PageRoute[], unknown: PageRoute): void {
@@ -28,8 +29,14 @@ export function setRoutes(routes: readonly PageRoute[], unknown: PageRoute): voi
 
 /** Replaces the whole stack with the named route; the routes left are disposed with their controllers. */
 export async function offAllNamed(route: string, args: unknown[] = []): Promise<void> {
-  const shown = enter(route, args);
-  if (router && router.currentRoute.value.path !== shown) await router.replace(shown);
+  if (!router) {
+    enter(route, args);
+    navigationCount.value += 1;
+    return;
+  }
+  pendingArguments = args;
+  // Forced, so that opening the route on screen once more builds it afresh.
+  await router.replace({ path: resolve(route).name, force: true });
 }
 
 /** The arguments the current route was opened with. */
@@ -40,8 +47,14 @@ export function routeArguments(): unknown[] {
 /** Lets vue-router draw the stack; moves the router makes by itself (the first address) enter here too. */
 export function attachRouter(appRouter: Router): void {
   router = appRouter;
+  // The routes change before the new screen is set up, so that it finds its binding's factories;
+  // the key changes together with the router's route, so the old screen is never built again.
   appRouter.beforeResolve((to) => {
-    if (resolve(to.path).name !== currentRoute.value) enter(to.path, []);
+    enter(to.path, pendingArguments);
+    pendingArguments = [];
+  });
+  appRouter.afterEach((_to, _from, failure) => {
+    if (!failure) navigationCount.value += 1;
   });
 }
 
@@ -51,12 +64,10 @@ function resolve(name: string): PageRoute {
   return table.get(name) ?? unknownRoute;
 }
 
-function enter(name: string, args: unknown[]): string {
+function enter(name: string, args: unknown[]): void {
   const route = resolve(name);
-  if (currentRoute.value) releaseRoute(currentRoute.value);
+  releaseRoute(currentRoute.value);
   currentArguments = args;
   if (route.binding) bindRoute(route.name, route.binding);
   currentRoute.value = route.name;
-  navigationCount.value += 1;
-  return route.name;
 }

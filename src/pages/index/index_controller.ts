@@ -1,7 +1,10 @@
 import { ref } from 'vue';
 import { Global } from '../../global';
+import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
+import { logD } from '../../utils/logger';
+import { UpgradeManager } from '../../utils/upgrade_manager';
 
 /** The start screen: decides where the app goes after start-up. */
 export class IndexController implements Controller {
@@ -13,7 +16,7 @@ export class IndexController implements Controller {
 
   async checkStatus(): Promise<void> {
     this.status.value = 'Initialing...';
-    if (Global.host !== '' && Global.settings.machineId !== null && (await this.leaveForServer())) return;
+    if (Global.host !== '' && Global.settings.machineId !== undefined && (await this.leaveForServer())) return;
     await offAllNamed('/settings');
   }
 
@@ -22,6 +25,18 @@ export class IndexController implements Controller {
    * false when the start screen should go on to the settings instead.
    */
   private async leaveForServer(): Promise<boolean> {
-    return false;
+    try {
+      await UtilsAPI.getProfile();
+      Global.isServerConnected = true;
+    } catch (error) {
+      logD(String(error));
+    }
+    if (!Global.isServerConnected) return false;
+    this.status.value = 'Checking version...';
+    // With an upgrade offered its prompt is on screen and leads on from here.
+    if (await UpgradeManager.instance().checkVersion()) return true;
+    this.status.value = 'Done';
+    await offAllNamed('/home');
+    return true;
   }
 }

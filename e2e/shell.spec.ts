@@ -1,0 +1,36 @@
+import { test as base, expect } from '@playwright/test';
+import { bootHost, type BootedHost } from './support/host';
+
+// Every test gets its own host, and fails on any error the page throws.
+const test = base.extend<{ host: BootedHost }>({
+  host: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const host = await bootHost();
+    await use(host);
+    await host.stop();
+    expect(errors).toEqual([]);
+  },
+});
+
+test('the start screen goes on to the settings when no server address is stored', async ({ page, host }) => {
+  await page.goto(host.url);
+  await expect(page).toHaveTitle('OrvADS');
+  await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('an unknown route shows Page Not Found, whose only entry leads to the board', async ({ page, host }) => {
+  await page.goto(`${host.url}/no_such_screen`);
+  await expect(page.getByText('Page Not Found')).toBeVisible();
+
+  await page.getByText('Go back to Home').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('losing the device host blocks the screen with a notice', async ({ page, host }) => {
+  await page.goto(`${host.url}/no_such_screen`);
+  await expect(page.getByText('Page Not Found')).toBeVisible();
+
+  await host.stop();
+  await expect(page.getByText('The device host is unreachable. Reconnecting...')).toBeVisible();
+});
