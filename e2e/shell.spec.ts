@@ -43,3 +43,14 @@ test('losing the device host blocks the screen with a notice until it answers ag
     await restarted.stop();
   }
 });
+
+test('a failed start-up leaves one line saying so instead of a blank page', async ({ page, host }) => {
+  // A page whose session token the host does not know cannot open the bridge.
+  await page.route(host.url + '/', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace(/(name="orvads-session" content=")[^"]*/, '$1wrong');
+    await route.fulfill({ response, body });
+  });
+  await page.goto(host.url + '/');
+  await expect(page.getByText(/^OrvADS could not start: /)).toBeVisible();
+});
