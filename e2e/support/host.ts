@@ -12,14 +12,26 @@ export interface BootedHost {
 
 /**
  * A device host in this process on a free loopback port, over a fresh data folder unless one is
- * given (a given folder is left in place). Its sockets stay on loopback.
+ * given (a given folder is left in place). Its sockets stay on loopback, on an own address of its own.
  */
+let booted = 0;
+
+/**
+ * A loopback address of this host's own, so that hosts booted by parallel workers can each bind the
+ * fixed link port (4041) on their own address instead of colliding on 127.0.0.1.
+ */
+export function uniqueOwnAddress(): string {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 250;
+  booted += 1;
+  return `127.0.${worker + 1}.${(booted % 250) + 1}`;
+}
+
 export async function bootHost(setup: { dataDir?: string; options?: Partial<HostOptions> } = {}): Promise<BootedHost> {
   const dataDir = setup.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvads-e2e-')));
   const host = await startHost({
     ...defaultHostOptions(dataDir),
     port: 0,
-    ownAddress: '127.0.0.1',
+    ownAddress: uniqueOwnAddress(),
     broadcastAddress: '127.255.255.255',
     ...setup.options,
   });
