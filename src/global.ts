@@ -44,27 +44,11 @@ export class Global {
   static async init(): Promise<void> {
     platform().wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
 
-    const storage = LocalStorage.instance();
-    await storage.init();
-
-    const storedId = storage.getString('device_id');
-    if (storedId === '') {
+    await Global.loadStoredState();
+    if (Global.deviceId === '') {
       const id = await DeviceHelper.getId();
       Global.saveDeviceId(id).catch((error: unknown) => logD(`device id not stored: ${String(error)}`));
-    } else {
-      Global.deviceId = storedId;
     }
-
-    // A stored record that cannot be read leaves the built-in defaults in force; its text stays
-    // in the store until the next save, so nothing is lost.
-    Global.merchantInfo =
-      readStored(storage, 'merchant_info', (o) => MerchantInfo.fromJson(asObject(o, 'merchant_info'))) ??
-      Global.merchantInfo;
-    Global.settings =
-      readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
-
-    Global.host = storage.getString('server_address');
-    if (Global.host !== '') Request.instance();
 
     Global.watchConnectivity();
 
@@ -72,6 +56,14 @@ export class Global {
     Global.cdsName = Global.settings.cdsName;
 
     Global.startLinkServices();
+  }
+
+  /**
+   * The customer window's start: only the stored records and the request layer. The board window
+   * owns the device id, the connectivity watch and the link services.
+   */
+  static async initPresentation(): Promise<void> {
+    await Global.loadStoredState();
   }
 
   /** Sets the field, makes sure the request layer exists, then stores the address. */
@@ -120,6 +112,23 @@ export class Global {
     Global.isNetworkConnected = false;
     Global.isServerConnected = false;
     Global.receivedUdpDataList = [];
+  }
+
+  private static async loadStoredState(): Promise<void> {
+    const storage = LocalStorage.instance();
+    await storage.init();
+    Global.deviceId = storage.getString('device_id');
+
+    // A stored record that cannot be read leaves the built-in defaults in force; its text stays
+    // in the store until the next save, so nothing is lost.
+    Global.merchantInfo =
+      readStored(storage, 'merchant_info', (o) => MerchantInfo.fromJson(asObject(o, 'merchant_info'))) ??
+      Global.merchantInfo;
+    Global.settings =
+      readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
+
+    Global.host = storage.getString('server_address');
+    if (Global.host !== '') Request.instance();
   }
 
   private static watchConnectivity(): void {
