@@ -7,6 +7,7 @@ import HomePage from '../pages/home/home_view.vue';
 import { SecondaryScreenBinding } from '../pages/secondary_screen/secondary_screen_binding';
 import SecondaryScreenPage from '../pages/secondary_screen/secondary_screen_view.vue';
 import SettingsPage from '../pages/settings/settings_view.vue';
+import { UpgradeBinding } from '../pages/upgrade/upgrade_binding';
 import UpgradePage from '../pages/upgrade/upgrade_view.vue';
 import NotfoundPage from '../pages/notfound/notfound_view.vue';
 
@@ -21,7 +22,7 @@ export class AppPages {
     { name: '/home', page: HomePage, binding: new HomeBinding() },
     { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
     { name: '/settings', page: SettingsPage },
-    { name: '/upgrade', page: UpgradePage },
+    { name: '/upgrade', page: UpgradePage, binding: new UpgradeBinding() },
   ];
 
   static readonly unknownRoute: AppPage = { name: '/notfound', page: NotfoundPage };
