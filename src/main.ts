@@ -8,7 +8,10 @@ import { createAppRouter } from './router/app_router';
 
 async function start(): Promise<void> {
   setPlatform(await createBrowserPlatform());
-  await Global.init();
+  // The customer window on the second display reads the stored records and talks to the server;
+  // the device's sockets and the screen lock belong to the board window.
+  if (location.pathname === '/secondary_screen') await Global.initPresentation();
+  else await Global.init();
 }
 
 // Nothing is drawn before start-up has finished; a failed start leaves one line, not a blank page.
