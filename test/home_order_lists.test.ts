@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { Order } from '../src/models/order';
+import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../src/pages/home/order_lists';
+import { DateTime } from '../src/utils/date_time';
+
+const NOW = DateTime.parse('2024-05-01T12:00:00.000');
+const at = (secondsBeforeNow: number) => DateTime.fromEpochMs(NOW.epochMs - secondsBeforeNow * 1000);
+
+function order(orderNo: string, fields: { placedSecondsAgo?: number; notifiedSecondsAgo?: number; status?: number; type?: number } = {}): Order {
+  const notified = fields.notifiedSecondsAgo;
+  return new Order({
+    orderNo,
+    orderDate: at(fields.placedSecondsAgo ?? 600),
+    customerName: '',
+    tableNo: '',
+    persons: 1,
+    paymentStatus: 1,
+    actPaymentStatus: 1,
+    orderType: fields.type ?? 1,
+    sourceKind: 0,
+    notifyStatus: fields.status ?? (notified === undefined ? 0 : 1),
+    notifyAt: notified === undefined ? undefined : at(notified),
+  });
+}
+
+const numbers = (orders: readonly Order[]) => orders.map((o) => o.orderNo);
+
+describe('the board list', () => {
+  it('keeps the allowed order types, oldest order date first', () => {
+    const fetched = [order('new', { placedSecondsAgo: 10 }), order('kiosk', { type: 4 }), order('old', { placedSecondsAgo: 900 })];
+
+    expect(numbers(boardOrders(fetched, [1, 2]))).toEqual(['old', 'new']);
+  });
+
+  it('lists nothing when appliesTo is absent', () => {
+    expect(boardOrders([order('A1')], undefined)).toEqual([]);
+  });
+});
+
+describe('the customer lists', () => {
+  it.each([
+    ['3 min 59 s ago with a duration of 3', 239, 3, true],
+    ['4 min ago with a duration of 3', 240, 3, false],
+    ['5 min 59 s ago with a duration of 5', 359, 5, true],
+    ['three days ago with a duration of -1', 3 * 86_400, -1, true],
+    ['in the future', -120, 0, true],
+  ])('hands over a ready order notified %s: %s', (_case, secondsAgo, readyDuration, handedOver) => {
+    const lists = customerLists([order('R1', { notifiedSecondsAgo: secondsAgo })], readyDuration, NOW);
+
+    expect(numbers(lists.ready)).toEqual(handedOver ? ['R1'] : []);
+  });
+
+  it('hands over the 100 most recently notified of 150 ready orders, latest first', () => {
+    const ready = Array.from({ length: 150 }, (_, i) => order(`R${i}`, { notifiedSecondsAgo: 150 - i }));
+
+    const lists = customerLists(ready, -1, NOW);
+
+    expect(lists.ready).toHaveLength(100);
+    expect(lists.ready[0]!.orderNo).toBe('R149');
+    expect(lists.ready[99]!.orderNo).toBe('R50');
+  });
+
+  it('places a ready order without a notify time after the notified ones and still hands it over', () => {
+    const unknown = order('R-unknown', { status: 1 });
+    const lists = customerLists([unknown, order('R-early', { notifiedSecondsAgo: 90 }), order('R-late', { notifiedSecondsAgo: 30 })], 5, NOW);
+
+    expect(numbers(lists.ready)).toEqual(['R-late', 'R-early', 'R-unknown']);
+  });
+
+  it('hands over the 100 oldest of 150 preparing orders and all 20 ready ones', () => {
+    const preparing = Array.from({ length: 150 }, (_, i) => order(`P${i}`, { placedSecondsAgo: 1000 - i }));
+    const ready = Array.from({ length: 20 }, (_, i) => order(`R${i}`, { notifiedSecondsAgo: 60 + i }));
+
+    const lists = customerLists([...preparing, ...ready], -1, NOW);
+
+    expect(numbers(lists.preparing)).toEqual(numbers(preparing.slice(0, 100)));
+    expect(lists.ready).toHaveLength(20);
+  });
+
+  it('leaves an order of notify status 2 out of both lists', () => {
+    const lists = customerLists([order('X1', { status: 2 }), order('P1')], -1, NOW);
+
+    expect(numbers(lists.preparing)).toEqual(['P1']);
+    expect(lists.ready).toEqual([]);
+  });
+
+  it('carries the lists as two named lists for a wireless display and as one list for the cable screen', () => {
+    const lists = { preparing: [order('P1')], ready: [order('R1', { notifiedSecondsAgo: 5 })] };
+
+    const wireless = ordersPayloadBody(lists, true);
+    const cable = ordersPayloadBody(lists, false);
+
+    expect(Object.keys(wireless)).toEqual(['preparingList', 'readyList']);
+    expect(wireless).toEqual({ preparingList: [lists.preparing[0]!.toJson()], readyList: [lists.ready[0]!.toJson()] });
+    expect(cable).toEqual([lists.preparing[0]!.toJson(), lists.ready[0]!.toJson()]);
+  });
+});
+
+describe('matching an entered number', () => {
+  it.each([
+    ['0042', ['A20240042'], 'A20240042'],
+    ['42', ['A20240042'], undefined],
+    ['42', ['42'], '42'],
+    ['123', ['123'], '123'],
+    ['23', ['123'], undefined],
+    ['0042', ['A20240042', '0042'], 'A20240042'],
+    ['', ['A20240042'], undefined],
+  ])('finds for %s among %j: %s', (entry, orderNos, expected) => {
+    expect(findPreparingOrder(orderNos.map((n) => order(n)), entry)?.orderNo).toBe(expected);
+  });
+
+  it('never matches an order that is ready or of notify status 2', () => {
+    const orders = [order('A20240042', { notifiedSecondsAgo: 10 }), order('B20240042', { status: 2 })];
+
+    expect(findPreparingOrder(orders, '0042')).toBeUndefined();
+  });
+});

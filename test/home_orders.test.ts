@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CdsDisplayMode } from '../src/enums/cds_display_mode';
+import { Global } from '../src/global';
+import { TTSHelper } from '../src/helpers/tts';
+import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
+import { HomeController } from '../src/pages/home/home_controller';
+import { overlayState } from '../src/toolkit/overlay';
+import { HDMI, placed, resetBoardState, startBoard, type Board, type Payload } from './support/board';
+import { waitUntil } from './support/wait_until';
+
+const ORDERS = '/api/ads/orders';
+const NOTIFY = '/api/ads/notify';
+
+let board: Board;
+let controller: HomeController;
+
+beforeEach(async () => {
+  board = await startBoard();
+  resetBoardState();
+  TTSHelper.instance().init();
+  controller = new HomeController();
+});
+
+afterEach(async () => {
+  await OrvConnectServerService.disposeInstance();
+  await board.stop();
+});
+
+/** The board with the customer screen shown on the HDMI display, its texts recorded. */
+async function showOnHdmi(): Promise<void> {
+  Global.settings.displayId = HDMI.displayId;
+  board.displays.attached = [{ displayId: 0, name: 'Built-in Screen' }, HDMI];
+  await controller._getDisplays();
+  await controller._showSecondary();
+}
+
+function ordersPayloads(): Payload[] {
+  return board.displays.payloads().filter((p) => p.type === 'orders');
+}
+
+const numbersOf = (list: unknown) => (list as { orderNo: string }[]).map((o) => o.orderNo);
+const requests = (path: string) => board.backoffice.state.requestsTo(path);
+
+describe('order poll', () => {
+  it('lists nothing and hands over an empty list when appliesTo is absent', async () => {
+    Global.settings.appliesTo = undefined;
+    board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
+    await showOnHdmi();
+
+    await controller.getOrders();
+
+    expect(controller.orders.value).toEqual([]);
+    expect(ordersPayloads().map((p) => p.data)).toEqual([[]]);
+  });
+
+  it.each([
+    [CdsDisplayMode.cable, (preparing: string[], ready: string[]) => [...preparing, ...ready]],
+    [CdsDisplayMode.wireless, (preparing: string[], ready: string[]) => ({ preparingList: preparing, readyList: ready })],
+  ])('lists the allowed orders oldest first and hands them to a %s display in its shape', async (cdsMode, shape) => {
+    Object.assign(Global.settings, { cdsMode, appliesTo: [1] });
+    board.backoffice.shop.replaceOrders([
+      placed('A20240003', 1),
+      placed('A20240001', 10),
+      placed('A20240002', 9, { orderType: 4 }),
+      placed('A20240004', 8, { notifiedMinutesAgo: 3 }),
+      placed('A20240005', 7, { notifiedMinutesAgo: 1 }),
+      placed('A20240006', 6, { notifyStatus: 2 }),
+    ]);
+    await showOnHdmi();
+
+    await controller.getOrders();
+
+    expect(numbersOf(controller.orders.value)).toEqual(['A20240001', 'A20240004', 'A20240005', 'A20240006', 'A20240003']);
+    const [payload] = ordersPayloads();
+    const data = payload!.data as unknown[] | { preparingList: unknown[]; readyList: unknown[] };
+    const carried = Array.isArray(data) ? numbersOf(data) : { preparingList: numbersOf(data.preparingList), readyList: numbersOf(data.readyList) };
+    expect(carried).toEqual(shape(['A20240001', 'A20240003'], ['A20240005', 'A20240004']));
+    const first = Array.isArray(data) ? data[0] : data.preparingList[0];
+    expect(first).toEqual(controller.orders.value[0]!.toJson());
+  });
+
+  it('lists all of 150 preparing and 20 ready orders but hands over the 100 oldest preparing and the 20 ready', async () => {
+    board.backoffice.shop.replaceOrders([
+      ...Array.from({ length: 150 }, (_, i) => placed(`P${String(i).padStart(3, '0')}`, 300 - i)),
+      ...Array.from({ length: 20 }, (_, i) => placed(`R${i}`, 100, { notifiedMinutesAgo: 1 })),
+    ]);
+    await showOnHdmi();
+
+    await controller.getOrders();
+
+    expect(controller.orders.value).toHaveLength(170);
+    const carried = numbersOf(ordersPayloads()[0]!.data);
+    expect(carried).toHaveLength(120);
+    expect(carried.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `P${String(i).padStart(3, '0')}`));
+  });
+
+  it('skips a poll while the previous one still waits, without a second request', async () => {
+    board.backoffice.faults.delay(ORDERS, 300);
+    const first = controller.getOrders();
+    await controller.getOrders();
+    await first;
+
+    expect(requests(ORDERS)).toHaveLength(1);
+    expect(board.log.matching(/Running order synchronization/)).toHaveLength(1);
+    expect(controller.isSyncingOrders).toBe(false);
+  });
+
+  it('keeps the orders and sends nothing when a poll fails, and shows no toast', async () => {
+    board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
+    await showOnHdmi();
+    await controller.getOrders();
+    const listed = controller.orders.value;
+    board.backoffice.faults.status(ORDERS, 500);
+
+    await controller.getOrders();
+
+    expect(controller.orders.value).toBe(listed);
+    expect(ordersPayloads()).toHaveLength(1);
+    expect(overlayState.toasts.value).toEqual([]);
+    expect(controller.isSyncingOrders).toBe(false);
+    board.backoffice.faults.clear();
+    await controller.getOrders();
+    expect(ordersPayloads()).toHaveLength(2);
+  });
+
+  it('polls, checks and fetches done orders not at all, without a log line, while the network is down', async () => {
+    Global.isNetworkConnected = false;
+
+    await controller.getOrders();
+    await controller._getKDSDoneOrders();
+    await controller.checkConnection();
+
+    expect(board.backoffice.state.requests).toEqual([]);
+    expect(board.log.lines).toEqual([]);
+    Global.isNetworkConnected = true;
+    await controller.getOrders();
+    expect(requests(ORDERS)).toHaveLength(1);
+  });
+});
+
+describe('connection check', () => {
+  const noticeText = () => overlayState.notice.value?.text;
+
+  it('shows the cannot-connect notice once while checks fail and hides it at the first success', async () => {
+    board.backoffice.faults.status('/api/ads/profile', 503);
+    await controller.checkConnection();
+    const shown = overlayState.notice.value;
+    await controller.checkConnection();
+
+    expect(shown).toMatchObject({
+      text: 'Oops, cannot connect to the server, please check the config or server is living or not.',
+      durationMs: 86_400_000,
+      action: { label: 'Retry' },
+    });
+    expect(overlayState.notice.value).toBe(shown);
+    expect(Global.isServerConnected).toBe(false);
+
+    board.backoffice.faults.clear();
+    await controller.checkConnection();
+    expect(overlayState.notice.value).toBeNull();
+    expect(Global.isServerConnected).toBe(true);
+  });
+
+  it('hides the notice on "Retry" and shows it again when the retry fails', async () => {
+    board.backoffice.faults.status('/api/ads/profile', 503);
+    await controller.checkConnection();
+
+    overlayState.notice.value!.action!.onPressed();
+    expect(overlayState.notice.value).toBeNull();
+    await waitUntil(() => !controller.isCheckingConnection, 'the retry ends');
+
+    expect(noticeText()).toMatch(/^Oops, cannot connect/);
+    expect(requests('/api/ads/profile')).toHaveLength(2);
+  });
+});
+
+describe('done-orders poll', () => {
+  it('completes the done orders that are still preparing, each after the previous call was spoken', async () => {
+    const done = { doneAt: Date.now() };
+    board.backoffice.shop.replaceOrders([
+      placed('A20240001', 9, done),
+      placed('A20240002', 8, { ...done, notifiedMinutesAgo: 1 }),
+      placed('A20240003', 7, done),
+      placed('A20240004', 6),
+      placed('A20240005', 5, { ...done, orderType: 4 }),
+    ]);
+    Global.settings.appliesTo = [1];
+    await controller.getOrders();
+    const notifiesWhenSpoken: number[] = [];
+    board.voice.onSpeak = () => notifiesWhenSpoken.push(board.backoffice.shop.notifies.length);
+
+    await controller._getKDSDoneOrders();
+
+    expect(board.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['A20240001', 'A20240003']);
+    expect(board.voice.said.map((s) => s.text)).toEqual(['Number 1, please pick up', 'Number 3, please pick up']);
+    expect(notifiesWhenSpoken).toEqual([1, 2]);
+    expect(board.log.has('logD :: Running done order synchronization...')).toBe(true);
+  });
+
+  it('drops the rest of the poll when a notify fails', async () => {
+    const done = { doneAt: Date.now() };
+    board.backoffice.shop.replaceOrders([placed('A20240001', 9, done), placed('A20240003', 7, done)]);
+    await controller.getOrders();
+    board.backoffice.faults.status(NOTIFY, 500);
+
+    await controller._getKDSDoneOrders();
+
+    expect(requests(NOTIFY)).toHaveLength(1);
+    expect(board.voice.said).toEqual([]);
+    expect(controller.isSyncingDoneOrders).toBe(false);
+  });
+
+  it('does not run while the server is unreachable', async () => {
+    Global.isServerConnected = false;
+
+    await controller._getKDSDoneOrders();
+
+    expect(requests('/api/ads/done-orders')).toEqual([]);
+  });
+});
