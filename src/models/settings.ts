@@ -44,7 +44,7 @@ export type SettingsJson = {
 };
 
 /** Every order type but `none`: what a stored record without "appliesTo" shows. */
-const ALL_ORDER_TYPES = OrderType.values.filter((t) => t !== OrderType.none).map((t) => OrderType.indexOf(t));
+export const ALL_ORDER_TYPES = OrderType.values.filter((t) => t !== OrderType.none).map((t) => OrderType.indexOf(t));
 
 /** Everything staff configure on a board. Colours are ARGB values. */
 export class Settings {

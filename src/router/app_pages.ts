@@ -6,6 +6,7 @@ import IndexPage from '../pages/index/index_view.vue';
 import HomePage from '../pages/home/home_view.vue';
 import { SecondaryScreenBinding } from '../pages/secondary_screen/secondary_screen_binding';
 import SecondaryScreenPage from '../pages/secondary_screen/secondary_screen_view.vue';
+import { SettingsBinding } from '../pages/settings/settings_binding';
 import SettingsPage from '../pages/settings/settings_view.vue';
 import { UpgradeBinding } from '../pages/upgrade/upgrade_binding';
 import UpgradePage from '../pages/upgrade/upgrade_view.vue';
@@ -21,7 +22,7 @@ export class AppPages {
     { name: '/', page: IndexPage, binding: new IndexBinding() },
     { name: '/home', page: HomePage, binding: new HomeBinding() },
     { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
-    { name: '/settings', page: SettingsPage },
+    { name: '/settings', page: SettingsPage, binding: new SettingsBinding() },
     { name: '/upgrade', page: UpgradePage, binding: new UpgradeBinding() },
   ];
 

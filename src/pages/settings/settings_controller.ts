@@ -1,0 +1,206 @@
+import { ref, shallowRef, triggerRef } from 'vue';
+import { CdsDisplayMode } from '../../enums/cds_display_mode';
+import { CdsListOwner, Global } from '../../global';
+import { ALL_ORDER_TYPES, Settings } from '../../models/settings';
+import type { UDPData } from '../../models/udp_data';
+import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
+import { platform } from '../../platform/platform';
+import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
+import { UtilsAPI } from '../../services/utils';
+import { offAllNamed } from '../../toolkit/navigation';
+import { hideProgress, showErrorToast, showProgress } from '../../toolkit/overlay';
+import { waitUntilOrLimit } from '../../utils/bounded_wait';
+import { failureText } from '../../utils/failure_text';
+import { logD } from '../../utils/logger';
+import { Request } from '../../utils/request';
+
+const LINK_CHECK_MS = 2000;
+/** The machine type the back office knows counter boards by. */
+const MACHINE_TYPE_BOARD = 4;
+const HOST_NOT_STORED = 'The server address could not be stored';
+const SETTINGS_NOT_STORED = 'The settings could not be stored';
+
+/** The settings screen: server connection, terminal binding, every setting, the customer display. */
+export class SettingsController extends CdsListOwner {
+  readonly displayManager: PresentationPort = platform().presentation;
+  /** Attached displays other than the built-in screen. */
+  readonly displays = shallowRef<readonly DisplayInfo[]>([]);
+  /** The record every control edits: Global.settings itself once onReady has run. Change it through updateSettings. */
+  readonly settings = shallowRef(new Settings());
+  /** The "Server Address" field's text. */
+  readonly hostController = ref('');
+  readonly isConnected = ref(false);
+  readonly isConnectFailed = ref(false);
+  readonly machineIds = shallowRef<readonly string[]>([]);
+  readonly selectedMachineId = ref('');
+  /** Wireless customer displays heard on the network, one per name. */
+  readonly cdsList = shallowRef<readonly UDPData[]>([]);
+  /** The chosen wireless display is linked from the address it announces. */
+  readonly isCdsConnected = ref(false);
+
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private stopWatchingDisplays: Unsubscribe | null = null;
+  private closed = false;
+
+  /** Changes the edited record in place and redraws the screen. */
+  updateSettings(change: (settings: Settings) => void): void {
+    change(this.settings.value);
+    triggerRef(this.settings);
+  }
+
+  async onReady(): Promise<void> {
+    this.hostController.value = Global.host.replaceAll('http://', '');
+    // The app-wide record is in place before the terminal fetch, which can take until its time-out:
+    // whatever staff change meanwhile goes into the record that is saved.
+    const settings = Global.settings;
+    settings.host = Global.host;
+    settings.appliesTo ??= [...ALL_ORDER_TYPES];
+    this.settings.value = settings;
+    triggerRef(this.settings);
+
+    if (Global.host !== '') {
+      try {
+        await this.getMachineIds(Global.host);
+        this.isConnected.value = true;
+        this.isConnectFailed.value = false;
+      } catch (error) {
+        logD(failureText(error));
+        this.isConnectFailed.value = true;
+      }
+    }
+
+    await this.getDisplays();
+    if (this.closed) return;
+    this.stopWatchingDisplays = this.displayManager.onDisplaysChanged(() => void this.getDisplays());
+    await this.getCdsList();
+    if (this.closed) return;
+    this.refreshTimer = setInterval(() => this.refreshCdsConnected(), LINK_CHECK_MS);
+  }
+
+  onClose(): void {
+    this.closed = true;
+    clearInterval(this.refreshTimer);
+    this.stopWatchingDisplays?.();
+    this.stopWatchingDisplays = null;
+  }
+
+  /** Tries the address (already prefixed with "http://"); it is adopted only when it lists the terminals. */
+  async connect(address: string): Promise<void> {
+    showProgress('', { blocking: true });
+    this.isConnected.value = false;
+    try {
+      await this.getMachineIds(address);
+    } catch (error) {
+      logD(failureText(error));
+      this.isConnectFailed.value = true;
+      hideProgress();
+      return;
+    }
+    try {
+      await this.adoptHost(address);
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      hideProgress();
+    }
+  }
+
+  /** Lists the server's machine ids in its order and shows the stored one as chosen when listed. */
+  async getMachineIds(address: string): Promise<void> {
+    const terminals = await UtilsAPI.getTerminals(address, { clientUniqueID: Global.deviceId });
+    // A terminal the server sends without an id cannot be bound, so it is not offered.
+    const ids = terminals.flatMap((terminal) => (terminal.machineID === undefined ? [] : [terminal.machineID]));
+    this.machineIds.value = ids;
+    const stored = Global.settings.machineId ?? '';
+    if (ids.includes(stored)) this.selectedMachineId.value = stored;
+  }
+
+  /** Stores the settings, binds the device to the chosen terminal and opens the board. */
+  async save(): Promise<void> {
+    showProgress();
+    try {
+      const settings = this.settings.value;
+      if (!(await Global.saveSettings(settings))) throw new Error(SETTINGS_NOT_STORED);
+      Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
+      const bind = await UtilsAPI.authBind({
+        MachineId: settings.machineId ?? null,
+        ClientUniqueID: Global.deviceId,
+        MachineType: MACHINE_TYPE_BOARD,
+      });
+      Global.token = bind.token;
+      await offAllNamed('/home');
+    } catch (error) {
+      reportFailure(error);
+    } finally {
+      hideProgress();
+    }
+  }
+
+  /** The attached displays but the built-in screen and nameless ones; a failing service changes nothing. */
+  async getDisplays(): Promise<void> {
+    try {
+      const all = await this.displayManager.getDisplays();
+      this.displays.value = all.filter((display) => display.name !== undefined && display.name !== '' && !display.name.includes('Built-in'));
+    } catch (error) {
+      logD(`displays not listed: ${failureText(error)}`);
+    }
+  }
+
+  async getCdsList(): Promise<void> {
+    this.cdsList.value = [...Global.receivedUdpDataList];
+    this.refreshCdsConnected();
+  }
+
+  /** Counts only a link from the address the chosen display announces. */
+  refreshCdsConnected(): void {
+    const chosen = this.cdsList.value.find((display) => display.name === this.settings.value.cdsName);
+    if (!chosen) {
+      this.isCdsConnected.value = false;
+      return;
+    }
+    this.isCdsConnected.value = OrvConnectServerService.instance().getConnectStateByAddress(chosen.address ?? '');
+    if (this.isCdsConnected.value) void this.selectCdsName(chosen.name ?? '');
+  }
+
+  /** The mode by its position; after choosing wireless, waits up to 30 s for a display to be heard. */
+  async selectCdsMode(value: number | string): Promise<void> {
+    const text = String(value);
+    if (!/^[+-]?\d+$/.test(text)) return;
+    const mode = CdsDisplayMode.values[Number(text)];
+    if (mode === undefined) return;
+    this.updateSettings((settings) => (settings.cdsMode = mode));
+    if (mode !== CdsDisplayMode.wireless) return;
+    await this.waitShowing('Scanning...', () => this.cdsList.value.length > 0);
+  }
+
+  /** Chooses the display, which the board's next announcement asks to link; waits up to 30 s for the link. */
+  async selectCdsName(name: string): Promise<void> {
+    this.updateSettings((settings) => (settings.cdsName = name));
+    Global.cdsName = name;
+    if (this.isCdsConnected.value) return;
+    await this.waitShowing('Connecting...', () => this.isCdsConnected.value);
+  }
+
+  private async adoptHost(address: string): Promise<void> {
+    Request.instance().setBaseUrl(address);
+    const stored = await Global.saveHost(address);
+    this.updateSettings((settings) => (settings.host = address));
+    this.isConnected.value = true;
+    this.isConnectFailed.value = false;
+    // The address works for now, but the next start would not know it.
+    if (!stored) throw new Error(HOST_NOT_STORED);
+  }
+
+  /** A wait cut short by the screen closing leaves the overlay to the screen that follows. */
+  private async waitShowing(status: string, done: () => boolean): Promise<void> {
+    showProgress(status);
+    await waitUntilOrLimit(() => done() || this.closed);
+    if (!this.closed) hideProgress();
+  }
+}
+
+function reportFailure(error: unknown): void {
+  const text = failureText(error);
+  showErrorToast(text);
+  logD(text);
+}
