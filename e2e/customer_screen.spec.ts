@@ -1,0 +1,324 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { PREFERENCES_FILE } from '../host/services/preferences_store';
+import { GridMode } from '../src/enums/grid_mode';
+import { OrderDisplayMode } from '../src/enums/order_display_mode';
+import { Orientation } from '../src/enums/orientation';
+import { Order } from '../src/models/order';
+import { Settings } from '../src/models/settings';
+import { TransferData } from '../src/models/transfer_data';
+import { DateTime } from '../src/utils/date_time';
+import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
+import { bootHost, type BootedHost } from './support/host';
+
+// The customer screen in a window of its own, opened by a first page of the same origin that
+// posts payload texts to it as the board does. The display is 960 x 540: both size factors 0.5.
+test.use({ viewport: { width: 960, height: 540 } });
+
+const SIGN_SECRET = 'e2e-customer-screen-secret-32chr';
+const PICTURES_PATH = '/api/image/picture-metas/5';
+
+interface Shop {
+  backoffice: Backoffice;
+  host: BootedHost;
+  /** The opener, on a blank page of the host's origin. */
+  board: Page;
+  customer: Page;
+  stop(): Promise<void>;
+}
+
+async function openShop(context: BrowserContext, stored: { settings?: Settings; pictures?: string[] } = {}): Promise<Shop> {
+  const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
+  if (stored.pictures) {
+    const data = stored.pictures.map((name, i) => ({ MetaId: String(i + 1), MetaType: 5, PictureUrl: `${backoffice.url}/pictures/${name}`, UpdateTimeStamp: '' }));
+    backoffice.faults.respond(PICTURES_PATH, { Code: '1000', Message: 'OK', Data: data });
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-customer-'));
+  const preferences: Record<string, string> = { device_id: 'e'.repeat(32), server_address: backoffice.url };
+  if (stored.settings) preferences.settings = JSON.stringify(stored.settings.toJson());
+  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(preferences));
+  const host = await bootHost({ dataDir, options: { signSecret: SIGN_SECRET } });
+
+  const board = await context.newPage();
+  await board.route(`${host.url}/opener`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }));
+  await board.goto(`${host.url}/opener`);
+  const [customer] = await Promise.all([
+    context.waitForEvent('page'),
+    board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),
+  ]);
+  await customer.waitForURL(/\/secondary_screen$/);
+  return {
+    backoffice,
+    host,
+    board,
+    customer,
+    async stop() {
+      await customer.close();
+      await board.close();
+      await host.stop();
+      await backoffice.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts a payload text from the opener, the way the board hands it to the presentation. */
+async function send(shop: Shop, type: 'orders' | 'settings' | 'banner' | 'callOrder', data: unknown): Promise<void> {
+  const text = JSON.stringify(TransferData.stamped(type, data).toJson());
+  await shop.board.evaluate((payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin), text);
+}
+
+function settingsWith(fields: Partial<Settings>): Settings {
+  return Object.assign(new Settings(), fields);
+}
+
+function order(orderNo: string, customerName: string, tableNo: string, readyMinutesAgo?: number) {
+  const now = Date.now();
+  return new Order({
+    orderNo,
+    orderDate: DateTime.fromEpochMs(now - 600_000),
+    customerName,
+    tableNo,
+    persons: 1,
+    paymentStatus: 1,
+    actPaymentStatus: 1,
+    orderType: 1,
+    sourceKind: 0,
+    notifyStatus: readyMinutesAgo === undefined ? 0 : 1,
+    notifyAt: readyMinutesAgo === undefined ? undefined : DateTime.fromEpochMs(now - readyMinutesAgo * 60_000),
+  }).toJson();
+}
+
+const ORDERS = [
+  order('A20240001', 'Ann', 'T3'),
+  order('A20240002', '', 'T4'),
+  order('B20240077', 'Bob', 'T9', 5),
+  order('B20240078', '', 'T8', 1),
+];
+
+const panel = (customer: Page, title: 'Preparing' | 'Ready') => customer.locator('.order-panel').filter({ has: customer.getByText(title, { exact: true }) });
+const labels = (customer: Page, title: 'Preparing' | 'Ready') => panel(customer, title).locator('.order-panel__item').allInnerTexts();
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not on screen');
+  return b;
+}
+
+let shop: Shop | null = null;
+test.afterEach(async () => {
+  await shop?.stop();
+  shop = null;
+});
+
+test('shows the labels in every grid mode with a layout, and nothing in the others', async ({ context }) => {
+  shop = await openShop(context);
+  const { customer } = shop;
+  await expect(panel(customer, 'Preparing')).toBeVisible();
+  await send(shop, 'orders', ORDERS);
+  await expect.poll(() => labels(customer, 'Preparing')).toEqual(['0001', '0002']);
+  // The most recently ready first.
+  expect(await labels(customer, 'Ready')).toEqual(['0078', '0077']);
+
+  for (const [mode, preparing, ready] of [
+    ['customerName', ['Ann', '0002'], ['0078', 'Bob']],
+    ['tableNo', ['T3', 'T4'], ['T8', 'T9']],
+  ] as const) {
+    await send(shop, 'settings', settingsWith({ displayMode: OrderDisplayMode[mode] }).toJson());
+    await expect.poll(() => labels(customer, 'Preparing')).toEqual(preparing);
+    expect(await labels(customer, 'Ready')).toEqual(ready);
+  }
+
+  const where = async () => ({ preparing: await box(panel(customer, 'Preparing')), ready: await box(panel(customer, 'Ready')) });
+  const carousel = customer.locator('.advert-carousel');
+
+  await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRow }).toJson());
+  await expect.poll(async () => (await where()).ready.y).toBe(270);
+  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 960, height: 270 }, ready: { x: 0, y: 270, width: 960, height: 270 } });
+
+  await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRowWithADLeft }).toJson());
+  await expect(carousel).toBeVisible();
+  expect(await where()).toEqual({ preparing: { x: 480, y: 0, width: 480, height: 270 }, ready: { x: 480, y: 270, width: 480, height: 270 } });
+  expect(await box(carousel)).toEqual({ x: 0, y: 0, width: 480, height: 540 });
+
+  await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRowWithADRight }).toJson());
+  await expect.poll(async () => (await box(carousel)).x).toBe(480);
+  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 270 }, ready: { x: 0, y: 270, width: 480, height: 270 } });
+
+  for (const mode of [GridMode.threeColumnWithADLeft, GridMode.threeColumnWithADRight, GridMode.twoColumnWithADTop, GridMode.twoColumnWithADBottom]) {
+    await send(shop, 'settings', settingsWith({ gridMode: mode }).toJson());
+    await expect(customer.locator('.order-panel')).toHaveCount(0);
+    await expect(carousel).toHaveCount(0);
+    await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoColumn }).toJson());
+    await expect(customer.locator('.order-panel')).toHaveCount(2);
+  }
+  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 540 }, ready: { x: 480, y: 0, width: 480, height: 540 } });
+  expect(await labels(customer, 'Preparing')).toEqual(['0001', '0002']);
+});
+
+test('cuts the orders below the last whole row and keeps its lists through payloads it cannot read', async ({ context }) => {
+  shop = await openShop(context);
+  const { customer } = shop;
+  await expect(panel(customer, 'Preparing')).toBeVisible();
+  const many = Array.from({ length: 100 }, (_, i) => order(`A2024${String(i).padStart(4, '0')}`, '', 'T1'));
+  await send(shop, 'orders', many);
+  const items = panel(customer, 'Preparing').locator('.order-panel__item');
+  await expect(items).toHaveCount(100);
+
+  // At factor 0.5 a 540 px panel has a 68.25 px header, 32 px of body margins and 439.75 px of
+  // rows: 9 rows of about 48.9 px. Labels of 4 characters at 32 px fill 4 to a row in 480 px.
+  const rows = await box(panel(customer, 'Preparing').locator('.order-panel__rows'));
+  expect(rows.y).toBeCloseTo(68.25 + 16, 1);
+  expect(rows.height).toBeCloseTo(439.75, 1);
+  const first = await box(items.first());
+  expect(first.height).toBeCloseTo(439.75 / 9, 1);
+  const lastVisible = await box(items.nth(9 * 4 - 1));
+  expect(lastVisible.y + lastVisible.height).toBeCloseTo(rows.y + rows.height, 1);
+  // The first label of a tenth row lies below the rows, where the body's margin shows instead.
+  const cut = await box(items.nth(9 * 4));
+  expect(cut.y).toBeGreaterThanOrEqual(rows.y + rows.height - 0.5);
+  const shownThere = await customer.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.className, [cut.x + 5, cut.y + 5]);
+  expect(shownThere).toContain('order-panel__body');
+
+  for (const text of ['not json', '[]', JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: null })]) {
+    await shop.board.evaluate((t) => (window as unknown as { customer: Window }).customer.postMessage(t, location.origin), text);
+  }
+  await send(shop, 'banner', []);
+  await send(shop, 'callOrder', { text1: 'Order 1', text2: '', language1: 'en-AU', language2: '' });
+  // Texts are read in the order posted: once this one shows, the ones before it were read too.
+  await send(shop, 'settings', settingsWith({ displayMode: OrderDisplayMode.tableNo }).toJson());
+  await expect(items.first()).toHaveText('T1');
+  await expect(items).toHaveCount(100);
+
+  await send(shop, 'orders', [order('A20249999', '', 'T2')]);
+  await expect(items).toHaveText(['T2']);
+});
+
+const COLORS = {
+  preparingHeaderBgColor: [0xff123456, 'rgb(18, 52, 86)'],
+  preparingHeaderTextColor: [0xfffafafa, 'rgb(250, 250, 250)'],
+  preparingBgColor: [0x80ff0000, 'rgba(255, 0, 0, 0.5)'],
+  preparingTextColor: [0xff00ff00, 'rgb(0, 255, 0)'],
+  readyHeaderBgColor: [0xff0000ff, 'rgb(0, 0, 255)'],
+  readyHeaderTextColor: [0xffffff00, 'rgb(255, 255, 0)'],
+  readyBgColor: [0xff00ffff, 'rgb(0, 255, 255)'],
+  readyTextColor: [0x33000000, 'rgba(0, 0, 0, 0.2)'],
+} as const;
+
+async function drawnColours(customer: Page) {
+  const of = (title: 'Preparing' | 'Ready', part: string, property: 'color' | 'backgroundColor') =>
+    panel(customer, title).locator(part).first().evaluate((el, p) => getComputedStyle(el)[p], property);
+  return {
+    preparingHeaderBgColor: await of('Preparing', '.order-panel__header', 'backgroundColor'),
+    preparingHeaderTextColor: await of('Preparing', '.order-panel__header', 'color'),
+    preparingBgColor: await of('Preparing', '.order-panel__body', 'backgroundColor'),
+    preparingTextColor: await of('Preparing', '.order-panel__item', 'color'),
+    readyHeaderBgColor: await of('Ready', '.order-panel__header', 'backgroundColor'),
+    readyHeaderTextColor: await of('Ready', '.order-panel__header', 'color'),
+    readyBgColor: await of('Ready', '.order-panel__body', 'backgroundColor'),
+    readyTextColor: await of('Ready', '.order-panel__item', 'color'),
+  };
+}
+
+test('draws in the stored colours before any payload, then in those of each settings payload', async ({ context }) => {
+  const stored = Settings.fromJson({ displayMode: 0, gridMode: 0, language: 'en' });
+  shop = await openShop(context, { settings: stored });
+  const { customer } = shop;
+  const header = panel(customer, 'Preparing').locator('.order-panel__header');
+  await expect(header).toHaveCSS('background-color', 'rgb(255, 111, 0)');
+  await expect(panel(customer, 'Ready').locator('.order-panel__body')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  expect(await panel(customer, 'Preparing').locator('.order-panel__item').count()).toBe(0);
+
+  await send(shop, 'orders', ORDERS);
+  await send(shop, 'settings', settingsWith(Object.fromEntries(Object.entries(COLORS).map(([k, [argb]]) => [k, argb]))).toJson());
+  await expect(header).toHaveCSS('background-color', COLORS.preparingHeaderBgColor[1]);
+  expect(await drawnColours(customer)).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
+
+  const item = panel(customer, 'Preparing').locator('.order-panel__item').first();
+  await expect(item).toHaveCSS('font-family', 'RobotoMono, monospace');
+  await expect(item).toHaveCSS('font-weight', '700');
+  await expect(item).toHaveCSS('font-size', '32px');
+  expect(await customer.evaluate(() => document.fonts.check('700 32px RobotoMono'))).toBe(true);
+  await expect(header).toHaveCSS('font-size', '29px');
+});
+
+test('turns the layout by the orientation', async ({ context }, testInfo) => {
+  shop = await openShop(context);
+  const { customer } = shop;
+  await expect(panel(customer, 'Preparing')).toBeVisible();
+  await send(shop, 'orders', ORDERS);
+
+  // The layout of two columns, Preparing first: where each panel lands on the 960 x 540 display.
+  const cases = [
+    ['landscapeLeft', { x: 0, y: 0, width: 480, height: 540 }, { x: 480, y: 0, width: 480, height: 540 }],
+    ['portraitUp', { x: 0, y: 270, width: 960, height: 270 }, { x: 0, y: 0, width: 960, height: 270 }],
+    ['portraitDown', { x: 0, y: 0, width: 960, height: 270 }, { x: 0, y: 270, width: 960, height: 270 }],
+    ['landscapeRight', { x: 480, y: 0, width: 480, height: 540 }, { x: 0, y: 0, width: 480, height: 540 }],
+  ] as const;
+  for (const [orientation, preparing, ready] of cases) {
+    await send(shop, 'settings', settingsWith({ orientation: Orientation[orientation] }).toJson());
+    await expect.poll(async () => (await box(panel(customer, 'Preparing'))).y).toBeCloseTo(preparing.y, 0);
+    const drawn = { preparing: await box(panel(customer, 'Preparing')), ready: await box(panel(customer, 'Ready')) };
+    for (const [got, want] of [[drawn.preparing, preparing], [drawn.ready, ready]] as const) {
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(got[key], `${orientation} ${key}`).toBeCloseTo(want[key], 0);
+    }
+    await customer.screenshot({ path: testInfo.outputPath(`orientation-${orientation}.png`) });
+  }
+});
+
+async function currentDot(customer: Page): Promise<number> {
+  return customer.locator('.advert-carousel__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('advert-carousel__dot--current')));
+}
+
+/** Which slide covers the carousel, by position on screen. */
+async function slideInView(customer: Page): Promise<number> {
+  const area = await box(customer.locator('.advert-carousel'));
+  const slides = customer.locator('.advert-carousel__slide');
+  for (let i = 0; i < (await slides.count()); i++) {
+    const b = await box(slides.nth(i));
+    if (Math.abs(b.x - area.x) < 1) return i;
+  }
+  return -1;
+}
+
+test('moves the adverts on every 15 seconds, endlessly, past a picture that does not load', async ({ context }) => {
+  await context.clock.install();
+  shop = await openShop(context, { settings: settingsWith({ gridMode: GridMode.twoRowWithADLeft }), pictures: ['advert_1.png', 'missing.png'] });
+  const { customer } = shop;
+  const slides = customer.locator('.advert-carousel__slide');
+  await expect(slides).toHaveCount(2);
+  await expect(slides.nth(0).locator('img')).toHaveJSProperty('complete', true);
+  expect(await slides.nth(0).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  await expect(slides.nth(1).locator('img')).toHaveCount(0);
+  const dots = customer.locator('.advert-carousel__dot');
+  await expect(dots.nth(0)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(dots.nth(1)).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.45)');
+  await expect(customer.locator('.advert-carousel__dots')).toHaveCSS('border-radius', '12px');
+  const picture = await box(slides.nth(0).locator('img'));
+  expect(picture).toEqual(await box(customer.locator('.advert-carousel')));
+
+  await context.clock.runFor(14_000);
+  expect(await currentDot(customer)).toBe(0);
+  await context.clock.runFor(1_000);
+  await expect.poll(() => currentDot(customer)).toBe(1);
+  await expect.poll(() => slideInView(customer)).toBe(1);
+
+  await context.clock.runFor(15_000);
+  await expect.poll(() => currentDot(customer)).toBe(0);
+  await expect.poll(() => slideInView(customer)).toBe(0);
+});
+
+test('stands still with one advert picture', async ({ context }) => {
+  await context.clock.install();
+  shop = await openShop(context, { settings: settingsWith({ gridMode: GridMode.twoRowWithADRight }), pictures: ['advert_2.png'] });
+  const { customer } = shop;
+  await expect(customer.locator('.advert-carousel__slide img')).toHaveJSProperty('complete', true);
+
+  await context.clock.runFor(60_000);
+
+  expect(await currentDot(customer)).toBe(0);
+  expect(await slideInView(customer)).toBe(0);
+  expect(await box(customer.locator('.advert-carousel'))).toEqual({ x: 480, y: 0, width: 480, height: 540 });
+});
