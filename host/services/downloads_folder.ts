@@ -20,12 +20,5 @@ export function pathInside(folder: string, candidate: string): string | null {
   return outside ? null : resolved;
 }
 
-/** A name that can only ever mean a file directly inside a folder. */
-export function isPlainFileName(name: string): boolean {
-  if (name === '' || name.includes('/') || name.includes('\\') || name.includes('..')) return false;
-  for (const char of name) {
-    const code = char.charCodeAt(0);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
-}
+// The app checks a version name with the same rule before it asks for a download.
+export { isPlainFileName } from '../../src/utils/plain_file_name';
