@@ -138,6 +138,18 @@ describe('the upgrade screen', () => {
     expect((await readFile(path.join(folder, 'OrvADS1.2.3.apk'))).equals(backoffice.upgradePackage.bytes)).toBe(true);
   });
 
+  it.each([
+    ['/packages/orvads-1.2.3.deb', 'OrvADS1.2.3.deb'],
+    ['/packages/latest?channel=stable', 'OrvADS1.2.3.apk'],
+  ])('names the file for %s after the address\'s own extension', async (address, fileName) => {
+    const folder = await boardWith();
+    const { controller } = await upgradeScreen();
+
+    // The simulator serves no such package, so only the file made ready for it remains.
+    expect(await controller.download(`${backoffice.url}${address}`, '1.2.3', 'OrvADS')).toBeNull();
+    expect(await readdir(folder)).toEqual([fileName]);
+  });
+
   it('fails on a redirect without installing', async () => {
     await boardWith();
     backoffice.faults.package.redirect = true;
