@@ -1,10 +1,16 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordingWakeLock } from '../host/stand_ins';
+import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { Global } from '../src/global';
+import { MerchantInfo } from '../src/models/merchant_info';
 import { Order, type OrderJson } from '../src/models/order';
 import { Settings } from '../src/models/settings';
 import { orderLabel, panelMetrics, rowsFor } from '../src/pages/secondary_screen/panel_layout';
 import { SecondaryScreenController } from '../src/pages/secondary_screen/secondary_screen_controller';
 import { startServerLink, type ServerLink } from './support/server_link';
+import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 
 function order(orderNo: string, notifyStatus: number, notifyAt: string | null = null, extra: Partial<OrderJson> = {}): OrderJson {
   return {
@@ -114,6 +120,46 @@ describe('customer screen payloads', () => {
       controller.parseData(text);
       expectUnchanged();
     });
+  });
+});
+
+describe('customer window start-up', () => {
+  it('reads the stored records and the server address and leaves the device itself to the board window', async () => {
+    const dir = await makeDataDir();
+    const settings = Settings.fromJson({ displayMode: 1, gridMode: 4, language: 'en' });
+    const stored = JSON.stringify({
+      server_address: 'http://127.0.0.1:9',
+      settings: JSON.stringify(settings.toJson()),
+      merchant_info: JSON.stringify({ merchantId: 'M100', branchId: 'B7' }),
+    });
+    await writeFile(join(dir, PREFERENCES_FILE), stored);
+    const asked: string[] = [];
+    const refuse = (what: string) => async () => {
+      asked.push(what);
+      throw new Error(`${what} is not for the customer window`);
+    };
+    const device = await startDevice(dir, {
+      tcp: { listen: refuse('tcp listen') },
+      udp: { bind: refuse('udp bind') },
+      network: { listInterfaces: refuse('interfaces'), connectivity: refuse('connectivity'), onConnectivityChanged: () => (asked.push('connectivity watch'), () => undefined) },
+    });
+    try {
+      Global.resetForTests();
+      await Global.initPresentation();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      expect(Global.settings).toEqual(settings);
+      expect(Global.merchantInfo).toEqual(new MerchantInfo('M100', 'B7'));
+      expect([Global.host, Global.deviceId]).toEqual(['http://127.0.0.1:9', '']);
+      expect(asked).toEqual([]);
+      expect((device.wakeLock as RecordingWakeLock).enabled).toBe(0);
+      // No device id is made here: the board window makes and stores it.
+      expect(await readFile(join(dir, PREFERENCES_FILE), 'utf8')).toBe(stored);
+    } finally {
+      Global.resetForTests();
+      await device.dispose();
+      await removeDataDir(dir);
+    }
   });
 });
 

@@ -50,7 +50,8 @@ function passesReadyDuration(order: Order, readyDuration: number, now: DateTime)
   return order.notifyAt.minutesUntil(now) <= readyDuration;
 }
 
-function latestNotifiedFirst(a: Order, b: Order): number {
+/** The ready lists' order, on the board and the customer screen: latest notify first, unknown times last. */
+export function latestNotifiedFirst(a: Order, b: Order): number {
   if (a.notifyAt === undefined || b.notifyAt === undefined) {
     return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
   }

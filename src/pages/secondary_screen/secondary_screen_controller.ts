@@ -8,6 +8,7 @@ import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject } from '../../utils/json_readers';
 import { logD } from '../../utils/logger';
+import { latestNotifiedFirst } from '../home/order_lists';
 
 /**
  * The customer screen's state, fed by the payload texts the board sends. Each list is replaced
@@ -58,12 +59,4 @@ export class SecondaryScreenController implements Controller {
 /** The cable body: one array of local-form orders. Any other shape, or one bad order, fails it whole. */
 function readOrders(data: unknown): Order[] {
   return asArray(data, 'orders').map((item, i) => Order.fromJson(asObject(item, `orders[${i}]`)));
-}
-
-/** Ready orders without a notify time go after the others. */
-function latestNotifiedFirst(a: Order, b: Order): number {
-  if (a.notifyAt === undefined || b.notifyAt === undefined) {
-    return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
-  }
-  return b.notifyAt.compareTo(a.notifyAt);
 }
