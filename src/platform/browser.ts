@@ -1,8 +1,9 @@
 import { AppCallbackHub } from './app_callback_hub';
-import { createOwnScreenPresentation, createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
+import { createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
 import { createHostPorts } from './host_ports';
 import { HostLink, pageToken } from './host_link';
 import type { Platform } from './ports';
+import { createBrowserPresentation } from './presentation_browser';
 import { createBrowserSpeech } from './speech_browser';
 import { createHostSpeech } from './speech_host';
 
@@ -15,7 +16,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     hostSettings,
     ...createHostPorts(link.host, events),
     speech: hostSettings.speech === 'espeak-ng' ? createHostSpeech(link.host) : createBrowserSpeech(),
-    presentation: createOwnScreenPresentation(),
+    presentation: createBrowserPresentation(),
     wakeLock: createWakeLock(),
     urlLauncher: createUrlLauncher(),
     permission: storagePermission,

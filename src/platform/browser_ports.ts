@@ -1,4 +1,4 @@
-import type { DisplayInfo, PermissionPort, PresentationPort, UrlLauncherPort, WakeLockPort } from './ports';
+import type { PermissionPort, UrlLauncherPort, WakeLockPort } from './ports';
 
 /** Keeps the screen on; the browser drops the lock whenever the page is hidden, so it is taken again. */
 export function createWakeLock(): WakeLockPort {
@@ -35,25 +35,3 @@ export function createUrlLauncher(): UrlLauncherPort {
 
 /** The browser keeps downloads in the host's data folder, which needs no permission. */
 export const storagePermission: PermissionPort = { requestStorage: async () => true };
-
-/**
- * Only this window's own screen, with no second display to present on. Inside a presentation
- * window it hears the texts its opener posts, and only those.
- */
-export function createOwnScreenPresentation(): PresentationPort {
-  const ownScreen: DisplayInfo = { displayId: 0, flag: 0, name: 'Built-in Screen', rotation: 0 };
-  return {
-    getDisplays: async () => [ownScreen],
-    showPresentation: async () => false,
-    hidePresentation: async () => false,
-    transferDataToPresentation: async () => undefined,
-    onDisplaysChanged: () => () => undefined,
-    onReceive(listener) {
-      const receive = (event: MessageEvent) => {
-        if (event.source === window.opener && event.origin === location.origin && typeof event.data === 'string') listener(event.data);
-      };
-      window.addEventListener('message', receive);
-      return () => window.removeEventListener('message', receive);
-    },
-  };
-}
