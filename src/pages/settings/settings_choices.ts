@@ -57,3 +57,29 @@ export const ORIENTATION_CHOICES: readonly Choice<Orientation>[] = Orientation.v
 export const ORDER_TYPE_CHOICES: readonly Choice<number>[] = OrderType.values
   .filter((type) => type !== OrderType.none)
   .map((type) => ({ title: OrderTypeExt.name(type), value: OrderType.indexOf(type) }));
+
+export type ColorField =
+  | 'preparingHeaderBgColor'
+  | 'preparingHeaderTextColor'
+  | 'preparingBgColor'
+  | 'preparingTextColor'
+  | 'readyHeaderBgColor'
+  | 'readyHeaderTextColor'
+  | 'readyBgColor'
+  | 'readyTextColor';
+
+/** The colour buttons, a row for each list of the customer display. */
+export const COLOR_ROWS: readonly (readonly { label: string; field: ColorField }[])[] = [
+  [
+    { label: 'Preparing Header Background Color', field: 'preparingHeaderBgColor' },
+    { label: 'Preparing Header Text Color', field: 'preparingHeaderTextColor' },
+    { label: 'Preparing Background Color', field: 'preparingBgColor' },
+    { label: 'Preparing Text Color', field: 'preparingTextColor' },
+  ],
+  [
+    { label: 'Ready Header Background Color', field: 'readyHeaderBgColor' },
+    { label: 'Ready Header Text Color', field: 'readyHeaderTextColor' },
+    { label: 'Ready Background Color', field: 'readyBgColor' },
+    { label: 'Ready Text Color', field: 'readyTextColor' },
+  ],
+];

@@ -115,6 +115,12 @@ export class SettingsController extends CdsListOwner {
     if (ids.includes(stored)) this.selectedMachineId.value = stored;
   }
 
+  /** A pick in the "Machine ID" list: shown as chosen, and the terminal the next save binds. */
+  selectMachineId(machineId: string): void {
+    this.selectedMachineId.value = machineId;
+    this.updateSettings((settings) => (settings.machineId = machineId));
+  }
+
   /** Stores the settings, binds the device to the chosen terminal and opens the board. */
   async save(): Promise<void> {
     showProgress();
