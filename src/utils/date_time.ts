@@ -4,6 +4,11 @@
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+/** Three digits of a fraction of seconds from `start`, missing digits read as zeros. */
+function fractionPart(fraction: string, start: number): number {
+  return fraction.length <= start ? 0 : Number(fraction.slice(start, start + 3).padEnd(3, '0'));
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -33,17 +38,16 @@ export class DateTime {
   static tryParse(text: string): DateTime | null {
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
-    const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
+    // Field by field: every order of every poll passes here twice, so no arrays are made on the way.
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = Number(m[4]);
+    const minute = Number(m[5]);
     const second = m[6] ? Number(m[6]) : 0;
-    const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
-    const ms = Number(fraction.slice(0, 3));
-    const micros = Number(fraction.slice(3, 6));
+    const fraction = m[7] ?? '';
+    const ms = fractionPart(fraction, 0);
+    const micros = fractionPart(fraction, 3);
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
     const zone = m[8];
     let epochMs: number;

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../src/utils/date_time';
+
+describe('DateTime.tryParse', () => {
+  it.each([
+    ['2024-05-01T12:30:05.123', new Date(2024, 4, 1, 12, 30, 5, 123).getTime(), 0, false],
+    ['2024-05-01 12:30', new Date(2024, 4, 1, 12, 30).getTime(), 0, false],
+    ['  2024-05-01T12:30:05  ', new Date(2024, 4, 1, 12, 30, 5).getTime(), 0, false],
+    ['2024-05-01T12:30:05.5', new Date(2024, 4, 1, 12, 30, 5, 500).getTime(), 0, false],
+    ['2024-05-01T12:30:05,1234', new Date(2024, 4, 1, 12, 30, 5, 123).getTime(), 400, false],
+    ['2024-05-01T12:30:05.123456789', new Date(2024, 4, 1, 12, 30, 5, 123).getTime(), 456, false],
+    ['2024-05-01T12:30:05.000007Z', Date.UTC(2024, 4, 1, 12, 30, 5), 7, true],
+    ['2024-05-01T12:30:05+02:00', Date.UTC(2024, 4, 1, 10, 30, 5), 0, true],
+    ['2024-05-01T12:30:05-0130', Date.UTC(2024, 4, 1, 14, 0, 5), 0, true],
+  ])('reads %j', (text, epochMs, micros, isUtc) => {
+    const parsed = DateTime.tryParse(text);
+    expect(parsed && { epochMs: parsed.epochMs, micros: parsed.micros, isUtc: parsed.isUtc }).toEqual({ epochMs, micros, isUtc });
+  });
+
+  it.each(['2024-02-30T10:00:00', '2024-13-01T10:00:00', '2024-05-01T24:00:00', '2024-05-01T12:60', '2024-05-01', 'soon', '2023-02-29T00:00:00Z'])(
+    'refuses %j',
+    (text) => {
+      expect(DateTime.tryParse(text)).toBeNull();
+    },
+  );
+
+  it('writes a parsed time back as it came', () => {
+    for (const text of ['2024-05-01T12:30:05.123', '2024-05-01T12:30:05.123456', '2024-05-01T12:30:05.000Z']) {
+      expect(DateTime.parse(text).toIsoText()).toBe(text);
+    }
+  });
+});
