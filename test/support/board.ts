@@ -31,6 +31,8 @@ export class FakeDisplays implements PresentationPort {
   readonly hidden: number[] = [];
   readonly sent: string[] = [];
   readonly changeListeners = new Set<() => void>();
+  /** When set, taking a text fails. */
+  failSends = false;
 
   async getDisplays(): Promise<DisplayInfo[]> {
     return this.attached.map((display) => ({ ...display }));
@@ -44,6 +46,7 @@ export class FakeDisplays implements PresentationPort {
     return true;
   }
   async transferDataToPresentation(text: string): Promise<void> {
+    if (this.failSends) throw new Error('the presentation is gone');
     this.sent.push(text);
   }
   onDisplaysChanged(listener: () => void): Unsubscribe {

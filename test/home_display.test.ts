@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CdsDisplayMode } from '../src/enums/cds_display_mode';
+import { Global } from '../src/global';
+import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
+import { HomeController } from '../src/pages/home/home_controller';
+import { overlayState } from '../src/toolkit/overlay';
+import { ScriptedDisplay } from '../tools/display/display';
+import { HDMI, placed, resetBoardState, startBoard, type Board, type Payload } from './support/board';
+import { freeTcpPort, freeUdpPort } from './support/free_ports';
+import { waitUntil } from './support/wait_until';
+
+const BUILT_IN = { displayId: 0, name: 'Built-in Screen' };
+
+let board: Board;
+let controller: HomeController;
+let wireless: ScriptedDisplay | null;
+
+beforeEach(async () => {
+  board = await startBoard();
+  resetBoardState();
+  const [linkPort, listenPort, sendPort] = await Promise.all([freeTcpPort(), freeUdpPort(), freeUdpPort()]);
+  OrvConnectServerService.instance({ port: linkPort });
+  OrvConnectUPDService.instance({ listenPort, sendPort });
+  wireless = null;
+  board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
+  controller = new HomeController();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  controller.onClose();
+  await wireless?.stop();
+  await OrvConnectServerService.disposeInstance();
+  await OrvConnectUPDService.disposeInstance();
+  await board.stop();
+});
+
+/** A wireless display linked to the board's server, not yet noticed by the board. */
+async function linkWirelessDisplay(): Promise<ScriptedDisplay> {
+  const server = OrvConnectServerService.instance();
+  await server.initService();
+  wireless = await ScriptedDisplay.start({
+    name: 'CDS-1',
+    ownAddress: '127.0.0.2',
+    linkPort: server.port,
+    listenPort: await freeUdpPort(),
+    announcePort: await freeUdpPort(),
+    maxAnnouncements: 1,
+  });
+  wireless.connectTo('127.0.0.1');
+  await waitUntil(() => server.clients.length === 1, 'the board accepts the display');
+  return wireless;
+}
+
+const types = (payloads: Payload[]) => payloads.map((p) => p.type);
+const wirelessPayloads = () => (wireless?.payloads ?? []).map((text) => JSON.parse(text) as Payload);
+
+describe('cable presentation', () => {
+  it('shows nothing for display id -1 and sends one settings payload, which only a wireless display receives', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    board.displays.attached = [BUILT_IN, HDMI];
+    await linkWirelessDisplay();
+
+    await controller._getDisplays();
+    await controller._showSecondary();
+
+    expect(board.displays.shown).toEqual([]);
+    expect(board.displays.sent).toEqual([]);
+    await waitUntil(() => wirelessPayloads().length === 1, 'the settings reach the wireless display');
+    expect(wirelessPayloads()[0]).toMatchObject({ type: 'settings', data: Global.settings.toJson() });
+  });
+
+  it('opens on the configured display, sends the settings twice and then the first orders, and closes with the board', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [BUILT_IN, HDMI];
+
+    await controller.onReady();
+
+    expect(board.displays.shown).toEqual([{ displayId: HDMI.displayId, routerName: 'secondary_screen' }]);
+    const payloads = board.displays.payloads();
+    expect(types(payloads)).toEqual(['settings', 'settings', 'orders', 'banner']);
+    expect(payloads[0]!.data).toEqual(Global.settings.toJson());
+    expect((payloads[3]!.data as { MetaId: string }[]).map((p) => Object.keys(p))[0]).toEqual(['MetaId', 'MetaType', 'PictureUrl', 'UpdateTimeStamp']);
+
+    controller.onClose();
+    expect(board.displays.hidden).toEqual([HDMI.displayId]);
+    expect(controller.isSecondaryShown).toBe(false);
+  });
+
+  it('hides the screen of an unplugged display, shows it again when it comes back, and polls after each change', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [BUILT_IN, HDMI];
+    await controller.onReady();
+    const polls = () => board.backoffice.state.requestsTo('/api/ads/orders').length;
+
+    board.displays.change([BUILT_IN]);
+    await waitUntil(() => polls() === 2, 'the board polls after the change');
+    expect(board.displays.hidden).toEqual([HDMI.displayId]);
+    expect(controller.displays).toEqual([BUILT_IN]);
+    expect(board.displays.shown).toHaveLength(1);
+    expect(types(board.displays.payloads())).toEqual(['settings', 'settings', 'orders', 'banner']);
+
+    board.displays.change([BUILT_IN, HDMI]);
+    await waitUntil(() => board.displays.sent.length === 7, 'the orders of the poll after the return arrive');
+    expect(board.displays.shown).toHaveLength(2);
+    expect(types(board.displays.payloads()).slice(4)).toEqual(['settings', 'settings', 'orders']);
+  });
+
+  it('gives a cable screen shown in wireless mode every payload that the wireless display gets', async () => {
+    Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, displayId: HDMI.displayId });
+    board.displays.attached = [HDMI];
+    await linkWirelessDisplay();
+
+    await controller.onReady();
+
+    await waitUntil(() => wirelessPayloads().length === 4, 'the wireless display reads four payloads');
+    expect(board.displays.sent).toEqual(wireless!.payloads);
+    expect(Object.keys(board.displays.payloads()[2]!.data as object)).toEqual(['preparingList', 'readyList']);
+  });
+
+  it('loses a payload that the presentation fails to take, on both legs, and goes on with the next', async () => {
+    Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, displayId: HDMI.displayId });
+    board.displays.attached = [HDMI];
+    await linkWirelessDisplay();
+    await controller._getDisplays();
+    board.displays.failSends = true;
+    await controller._showSecondary();
+
+    board.displays.failSends = false;
+    await controller.getOrders();
+
+    await waitUntil(() => wirelessPayloads().length === 1, 'the orders reach the wireless display');
+    expect(types(wirelessPayloads())).toEqual(['orders']);
+    expect(types(board.displays.payloads())).toEqual(['orders']);
+  });
+});
+
+describe('wireless link state', () => {
+  it('turns linked when a display is connected and sends it the adverts once', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    const display = await linkWirelessDisplay();
+
+    await controller.refreshCdsConnected();
+    await controller.refreshCdsConnected();
+
+    expect(controller.isCdsConnected.value).toBe(true);
+    await waitUntil(() => display.payloads.length === 1, 'the banner payload arrives');
+    const [banner] = wirelessPayloads();
+    expect(banner!.type).toBe('banner');
+    expect(banner!.data).toEqual(controller.banners.map((b) => b.toJson()));
+    expect(board.backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
+  });
+
+  it('stays unlinked in cable mode and writes nothing to a connected display', async () => {
+    const display = await linkWirelessDisplay();
+
+    await controller.refreshCdsConnected();
+    await controller.getOrders();
+    await controller.reconnectCds();
+
+    expect(controller.isCdsConnected.value).toBe(false);
+    expect(overlayState.progress.value).toBeNull();
+    expect(display.payloads).toEqual([]);
+  });
+
+  it('ends the reconnect wait as soon as a display links', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    const reconnecting = controller.reconnectCds();
+    expect(overlayState.progress.value?.status).toBe('Connecting...');
+
+    await linkWirelessDisplay();
+    await reconnecting;
+
+    expect(controller.isCdsConnected.value).toBe(true);
+    expect(overlayState.progress.value).toBeNull();
+  });
+
+  it('gives the reconnect up after 30 seconds without a display', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    const reconnecting = controller.reconnectCds().then(() => (ended = true));
+
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(ended).toBe(false);
+    expect(overlayState.progress.value?.status).toBe('Connecting...');
+    await vi.advanceTimersByTimeAsync(2_000);
+    await reconnecting;
+
+    expect(controller.isCdsConnected.value).toBe(false);
+    expect(overlayState.progress.value).toBeNull();
+  });
+});
+
+describe('board lifecycle', () => {
+  const secondsOf = (runs: Date[]) => runs.map((d) => d.getSeconds());
+
+  it.each([
+    [false, null, 2],
+    [true, [0, 8, 16], 3],
+  ])('runs the schedules in seconds while open (followKDS %s) and stops each of them when closed', async (followKDS, doneSeconds, schedules) => {
+    Global.settings.followKDS = followKDS;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+
+    await controller.onReady();
+    const timersWhileOpen = vi.getTimerCount();
+
+    const from = new Date(2024, 4, 1, 12, 0, 1);
+    expect(secondsOf(controller.connectionTask!.nextRuns(3, from))).toEqual([45, 0, 45]);
+    expect(secondsOf(controller.ordersTask!.nextRuns(3, from))).toEqual([5, 10, 15]);
+    expect(controller.doneOrdersTask && secondsOf(controller.doneOrdersTask.nextRuns(3, new Date(2024, 4, 1, 12, 0, 57)))).toEqual(doneSeconds);
+    expect(board.displays.changeListeners.size).toBe(1);
+
+    controller.onClose();
+
+    expect([controller.connectionTask, controller.ordersTask, controller.doneOrdersTask]).toEqual([null, null, null]);
+    // The HTTP client keeps its own connection timers; the board's are the schedules'.
+    expect(vi.getTimerCount()).toBe(timersWhileOpen - schedules);
+    expect(board.displays.changeListeners.size).toBe(0);
+  });
+
+  it('refreshes the link and polls on the five-second tick', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    await linkWirelessDisplay();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2024, 4, 1, 12, 0, 1) });
+    await controller.onReady();
+    const polls = () => board.backoffice.state.requestsTo('/api/ads/orders').length;
+    expect(controller.isCdsConnected.value).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(3_900);
+    expect(polls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(polls()).toBe(2));
+
+    expect(controller.isCdsConnected.value).toBe(true);
+  });
+
+  it('starts no schedule when the board was closed during its first poll', async () => {
+    board.backoffice.faults.delay('/api/ads/orders', 200);
+    const ready = controller.onReady();
+
+    controller.onClose();
+    await ready;
+
+    expect([controller.connectionTask, controller.ordersTask]).toEqual([null, null]);
+    expect(board.displays.changeListeners.size).toBe(0);
+  });
+});
+
+describe('manual upgrade check', () => {
+  it('says "UP TO DATE" for 2 seconds with an info icon when no upgrade is offered', async () => {
+    await controller.checkUpgrade();
+
+    expect(overlayState.progress.value).toBeNull();
+    expect(overlayState.toasts.value).toMatchObject([{ kind: 'info', message: 'UP TO DATE', icon: 'info', durationMs: 2000 }]);
+  });
+
+  it('leaves the prompt on screen without a toast when an upgrade is offered', async () => {
+    board.backoffice.state.offerUpgrade({ versionName: '2.0.0' });
+
+    await controller.checkUpgrade();
+
+    expect(overlayState.progress.value).toBeNull();
+    expect(overlayState.toasts.value).toEqual([]);
+    expect(overlayState.dialogs.value.map((d) => d.title)).toEqual(['Version 2.0.0 Available']);
+  });
+});
