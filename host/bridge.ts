@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { deserializeMessage, serializeMessage } from '../src/platform/bridge_codec';
 import type { AppCallbacks, HostFunctions } from '../src/platform/bridge_protocol';
 import type { HostAccess } from './access';
+import type { DisplayLink } from './display/display_link';
 import { hostLog } from './host_log';
 import type { HostOptions } from './host_options';
 import { ServiceScope } from './service_scope';
@@ -19,6 +20,8 @@ const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
   onConnectionClosed: true,
   onTcpServerError: true,
   onDownloadProgress: true,
+  onDisplayPayload: true,
+  onDisplayLink: true,
 };
 const APP_CALLBACK_NAMES = Object.keys(APP_CALLBACKS) as (keyof AppCallbacks)[];
 
@@ -30,6 +33,7 @@ export class Bridge {
   constructor(
     private readonly options: HostOptions,
     private readonly access: HostAccess,
+    private readonly display: DisplayLink | null = null,
   ) {}
 
   /** Takes an upgrade request for the bridge path; refuses it with 403 unless it is the host's own page. */
@@ -62,7 +66,7 @@ export class Bridge {
         },
       ]),
     ) as unknown as AppCallbacks;
-    const scope = new ServiceScope(this.options, app);
+    const scope = new ServiceScope(this.options, app, this.display);
     this.scopes.add(scope);
     const rpc = createBirpc<AppCallbacks, HostFunctions>(composeHostFunctions(scope.context), {
       post: (data: string) => ws.send(data),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { BRIDGE_PATH } from '../src/platform/bridge_protocol';
 import { HostAccess } from './access';
 import { Bridge } from './bridge';
+import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli_options';
 import { hostLog } from './host_log';
 import { launchKiosk, type Kiosk } from './kiosk';
@@ -27,7 +28,13 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   let port = options.port;
   const access = new HostAccess(options.listen, () => port, sessionToken);
   const pages = await createPages(options, sessionToken, httpServer);
-  const bridge = new Bridge(options, access);
+  // The display program's link belongs to the device, not to a window: it stands before the
+  // first window opens and while a window reloads.
+  const display =
+    options.mode === 'display'
+      ? new DisplayLink({ name: options.displayName, ownAddress: options.ownAddress, broadcastAddress: options.broadcastAddress })
+      : null;
+  const bridge = new Bridge(options, access, display);
 
   httpServer.on('request', (request, response) => {
     const refusal = access.refusePage(request);
@@ -54,12 +61,14 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
     });
   });
   port = (httpServer.address() as AddressInfo).port;
+  display?.start();
   const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
     async stop() {
+      await display?.stop();
       await bridge.close();
       await pages.close();
       await new Promise<void>((resolve) => {

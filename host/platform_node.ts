@@ -1,6 +1,7 @@
 import { AppCallbackHub } from '../src/platform/app_callback_hub';
 import { createHostPorts } from '../src/platform/host_ports';
 import type { Platform } from '../src/platform/ports';
+import type { DisplayLink } from './display/display_link';
 import { defaultHostOptions, type HostOptions } from './host_options';
 import { composeHostFunctions } from './services/index';
 import { ServiceScope } from './service_scope';
@@ -21,9 +22,10 @@ export type NodePlatform = Platform & { dispose(): Promise<void> };
 export async function createNodePlatform(
   options: Partial<HostOptions> & { dataDir: string },
   overrides: Partial<Platform> = {},
+  display: DisplayLink | null = null,
 ): Promise<NodePlatform> {
   const events = new AppCallbackHub();
-  const scope = new ServiceScope({ ...defaultHostOptions(options.dataDir), ...options }, events);
+  const scope = new ServiceScope({ ...defaultHostOptions(options.dataDir), ...options }, events, display);
   const host = composeHostFunctions(scope.context);
   const platform: Platform = {
     hostSettings: await host.hostSettings(),

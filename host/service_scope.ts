@@ -1,4 +1,5 @@
 import type { AppCallbacks } from '../src/platform/bridge_protocol';
+import type { DisplayLink } from './display/display_link';
 import type { HostOptions } from './host_options';
 import { hostLog } from './host_log';
 import type { ServiceContext } from './services/service_context';
@@ -9,8 +10,8 @@ export class ServiceScope {
   private readonly cleanups: (() => void | Promise<void>)[] = [];
   private disposing: Promise<void> | null = null;
 
-  constructor(options: HostOptions, app: AppCallbacks) {
-    this.context = { options, app, onDispose: (cleanup) => this.cleanups.push(cleanup) };
+  constructor(options: HostOptions, app: AppCallbacks, display: DisplayLink | null = null) {
+    this.context = { options, app, display, onDispose: (cleanup) => this.cleanups.push(cleanup) };
   }
 
   /** Runs the cleanups newest first, once; one failing does not stop the others. */

@@ -1,5 +1,6 @@
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 import { deviceService } from './device';
+import { displayService } from './display';
 import { hostSettingsService } from './host_settings';
 import { httpService } from './http';
 import { installerService } from './installer';
@@ -26,5 +27,6 @@ export function composeHostFunctions(context: ServiceContext): HostFunctions {
     ...storageService(context),
     ...installerService(context),
     ...speechService(context),
+    ...displayService(context),
   };
 }

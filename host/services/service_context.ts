@@ -1,4 +1,5 @@
 import type { AppCallbacks, HostFunctions } from '../../src/platform/bridge_protocol';
+import type { DisplayLink } from '../display/display_link';
 import type { HostOptions } from '../host_options';
 
 /** What a host service gets for one window's bridge connection. */
@@ -6,6 +7,8 @@ export interface ServiceContext {
   options: HostOptions;
   /** Events to this connection's window; calls are fire-and-forget. */
   app: AppCallbacks;
+  /** The display program's link in display mode, shared by every window; null for a board. */
+  display: DisplayLink | null;
   /** Cleanup run when the window's bridge connection closes: sockets, listeners, connections. */
   onDispose(cleanup: () => void | Promise<void>): void;
 }

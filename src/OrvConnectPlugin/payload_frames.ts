@@ -16,6 +16,11 @@ export class PayloadSplitter {
   private readonly decoder = new TextDecoder('utf-8');
   private pending = '';
 
+  /** Characters read since the last terminator. */
+  get pendingLength(): number {
+    return this.pending.length;
+  }
+
   /** The payload texts completed by this chunk, in stream order. */
   push(chunk: Uint8Array): string[] {
     const pieces = (this.pending + this.decoder.decode(chunk, { stream: true })).split(PAYLOAD_END);

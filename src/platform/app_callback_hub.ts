@@ -1,5 +1,5 @@
 import type { AppCallbacks } from './bridge_protocol';
-import type { ConnectivityKind, DownloadProgress, UdpHandlers, Unsubscribe } from './ports';
+import type { ConnectivityKind, DisplayLinkState, DownloadProgress, UdpHandlers, Unsubscribe } from './ports';
 
 /** What the tcp adapter routes to one listening server. */
 export interface TcpServerRoute {
@@ -14,10 +14,22 @@ export class AppCallbackHub implements AppCallbacks {
   readonly tcpConnections = new Map<string, () => void>();
   readonly downloads = new Map<string, (progress: DownloadProgress) => void>();
   private readonly connectivityListeners = new Set<(kind: ConnectivityKind) => void>();
+  private readonly displayPayloadListeners = new Set<(text: string) => void>();
+  private readonly displayLinkListeners = new Set<(state: DisplayLinkState) => void>();
 
   subscribeConnectivity(listener: (kind: ConnectivityKind) => void): Unsubscribe {
     this.connectivityListeners.add(listener);
     return () => this.connectivityListeners.delete(listener);
+  }
+
+  subscribeDisplayPayload(listener: (text: string) => void): Unsubscribe {
+    this.displayPayloadListeners.add(listener);
+    return () => this.displayPayloadListeners.delete(listener);
+  }
+
+  subscribeDisplayLink(listener: (state: DisplayLinkState) => void): Unsubscribe {
+    this.displayLinkListeners.add(listener);
+    return () => this.displayLinkListeners.delete(listener);
   }
 
   onConnectivity(kind: ConnectivityKind): void {
@@ -48,5 +60,13 @@ export class AppCallbackHub implements AppCallbacks {
 
   onDownloadProgress(downloadId: string, received: number, total: number): void {
     this.downloads.get(downloadId)?.({ received, total });
+  }
+
+  onDisplayPayload(text: string): void {
+    for (const listener of [...this.displayPayloadListeners]) listener(text);
+  }
+
+  onDisplayLink(state: DisplayLinkState): void {
+    for (const listener of [...this.displayLinkListeners]) listener(state);
   }
 }

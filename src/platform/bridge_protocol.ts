@@ -5,6 +5,8 @@
 import type {
   ConnectivityKind,
   DeviceInfo,
+  DisplayLinkState,
+  DisplayStatus,
   DownloadRequest,
   HostSettings,
   HttpFailureKind,
@@ -65,6 +67,9 @@ export interface HostFunctions {
 
   /** The host's espeak-ng engine: speaks one text and resolves when it has finished. */
   speechSpeak(text: string, language: string, volume: number, rate: number, pitch: number): Promise<Outcome<void>>;
+
+  /** In display mode: the link to the board and the payloads a new screen needs. */
+  displayStatus(): Promise<DisplayStatus>;
 }
 
 export interface AppCallbacks {
@@ -75,6 +80,8 @@ export interface AppCallbacks {
   onConnectionClosed(connectionId: string): void;
   onTcpServerError(serverId: string, message: string): void;
   onDownloadProgress(downloadId: string, received: number, total: number): void;
+  onDisplayPayload(text: string): void;
+  onDisplayLink(state: DisplayLinkState): void;
 }
 
 /** Name of the query parameter and page meta tag that carry the per-start session token. */

@@ -5,6 +5,7 @@ import { createTcpPort, createUdpPort } from './host_socket_ports';
 import { unwrap } from './outcome';
 import type {
   DevicePort,
+  DisplayPort,
   HttpPort,
   InstallerPort,
   LogPort,
@@ -25,6 +26,7 @@ export interface HostPorts {
   tcp: TcpPort;
   storage: StoragePort;
   installer: InstallerPort;
+  display: DisplayPort;
 }
 
 /** The ports the device host serves, over its functions and the events it sends back. */
@@ -59,6 +61,11 @@ export function createHostPorts(host: HostFunctions, events: AppCallbackHub): Ho
     },
     installer: {
       install: async (path, appId) => unwrap(await host.installerInstall(path, appId)),
+    },
+    display: {
+      status: () => host.displayStatus(),
+      onPayload: (listener) => events.subscribeDisplayPayload(listener),
+      onLinkChanged: (listener) => events.subscribeDisplayLink(listener),
     },
   };
 }

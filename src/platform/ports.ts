@@ -248,6 +248,25 @@ export interface PresentationPort {
   onReceive(listener: (text: string) => void): Unsubscribe;
 }
 
+/** The wireless display program's link to its board, kept up by the host in display mode. */
+export interface DisplayLinkState {
+  linked: boolean;
+  /** The board's address while linked, '' otherwise. */
+  boardAddress: string;
+}
+
+export interface DisplayStatus extends DisplayLinkState {
+  /** The latest readable payload text of each kind a newly opened screen needs, in reading order. */
+  payloads: string[];
+}
+
+export interface DisplayPort {
+  status(): Promise<DisplayStatus>;
+  /** Every readable payload text from the board, in stream order. */
+  onPayload(listener: (text: string) => void): Unsubscribe;
+  onLinkChanged(listener: (state: DisplayLinkState) => void): Unsubscribe;
+}
+
 export interface WakeLockPort {
   enable(): Promise<void>;
 }
@@ -275,6 +294,7 @@ export interface Platform {
   installer: InstallerPort;
   speech: SpeechPort;
   presentation: PresentationPort;
+  display: DisplayPort;
   wakeLock: WakeLockPort;
   urlLauncher: UrlLauncherPort;
   permission: PermissionPort;
