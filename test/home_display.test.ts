@@ -236,13 +236,15 @@ describe('board lifecycle', () => {
     expect(controller.isCdsConnected.value).toBe(true);
   });
 
-  it('starts no schedule when the board was closed during its first poll', async () => {
-    board.backoffice.faults.delay('/api/ads/orders', 200);
+  it('opens no customer screen and starts no schedule when the board is closed while it opens', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [HDMI];
     const ready = controller.onReady();
 
     controller.onClose();
     await ready;
 
+    expect(board.displays.shown).toEqual([]);
     expect([controller.connectionTask, controller.ordersTask]).toEqual([null, null]);
     expect(board.displays.changeListeners.size).toBe(0);
   });

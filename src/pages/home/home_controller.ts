@@ -327,6 +327,8 @@ export class HomeController implements Controller {
   private async refreshPresentation(): Promise<void> {
     try {
       await this._getDisplays();
+      // A screen opened after the board closed would never be hidden again.
+      if (this.closed) return;
       await this._showSecondary();
     } catch (error) {
       logFailure(error);
