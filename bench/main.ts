@@ -1,9 +1,11 @@
 import { pollPipeline } from './poll_pipeline';
+import { requestSigning } from './request_signing';
 import { formatTable, type Row } from './support/table';
 
 // Run by `npm run bench`; `npm run bench -- poll signing` runs only the benches named.
 const BENCHES: Record<string, () => Promise<Row[]>> = {
   poll: pollPipeline,
+  signing: requestSigning,
 };
 
 async function main(): Promise<void> {
