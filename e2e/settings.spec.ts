@@ -1,0 +1,135 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { randomSignSecret } from '../host/host_options';
+import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
+import { ScriptedDisplay } from '../tools/display/display';
+import { shopOrder } from './support/board_shop';
+import { bootHost, type BootedHost } from './support/host';
+
+// The board's link server takes port 4041 on its own address; an own address of this file keeps
+// it apart from the boards of other files running at the same time.
+const BOARD_ADDRESS = '127.0.0.5';
+const DISPLAY_ADDRESS = '127.0.0.6';
+const DISPLAY_NAME = 'CDS-Counter';
+
+const ORDERS = [
+  shopOrder('0601000001', 6, { orderType: 1 }),
+  shopOrder('0601000002', 5, { orderType: 2 }),
+  shopOrder('0601000003', 4, { orderType: 3 }),
+];
+
+interface Shop {
+  backoffice: Backoffice;
+  dataDir: string;
+  /** A device host over the shop's data folder, stopped with the test. */
+  boot(): Promise<BootedHost>;
+}
+
+const test = base.extend<{ shop: Shop }>({
+  shop: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const signSecret = randomSignSecret();
+    const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
+    backoffice.shop.replaceOrders(ORDERS);
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-settings-'));
+    const hosts: BootedHost[] = [];
+    await use({
+      backoffice,
+      dataDir,
+      async boot() {
+        const host = await bootHost({ dataDir, options: { signSecret, ownAddress: BOARD_ADDRESS } });
+        hosts.push(host);
+        return host;
+      },
+    });
+    for (const host of hosts) await host.stop();
+    await backoffice.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    expect(errors).toEqual([]);
+  },
+});
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+/** The form field carrying this floating label. */
+const field = (page: Page, label: string): Locator =>
+  page.locator('.v-input').filter({ has: page.locator('.v-field-label', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) }).first();
+
+async function choose(page: Page, label: string, item: string): Promise<void> {
+  await field(page, label).click();
+  await page.getByRole('option', { name: item, exact: true }).click();
+  await expect(field(page, label)).toContainText(item);
+}
+
+const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });
+const colourButton = (page: Page, label: string) => page.getByRole('button', { name: label });
+const addressField = (page: Page) => page.getByLabel('Server Address');
+
+test('a new board is set up from the settings screen, opens on the board, and keeps every choice', async ({ page, shop }) => {
+  const display = await ScriptedDisplay.start({ name: DISPLAY_NAME, ownAddress: DISPLAY_ADDRESS, intervalMs: 1000, maxAnnouncements: 180 });
+  try {
+    let host = await shop.boot();
+    await page.goto(host.url);
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText('OrvADS Settings')).toBeVisible();
+    await expect(connectButton(page)).toHaveClass(/bg-red/);
+
+    await addressField(page).fill(`  ${shop.backoffice.url.replace('http://', '')}  `);
+    await connectButton(page).click();
+    await expect(connectButton(page)).toHaveClass(/bg-green/);
+    await choose(page, 'Machine ID', 'T002');
+
+    await colourButton(page, 'Preparing Header Background Color').click();
+    await page.getByRole('button', { name: 'Red 500' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+
+    await page.getByLabel('TAKEAWAY').uncheck();
+    await choose(page, 'CDS Display Mode', 'Wireless');
+    await expect(field(page, 'Secondary Display')).toBeHidden();
+    await choose(page, 'CDS', `${DISPLAY_NAME}(${DISPLAY_ADDRESS})`);
+    await expect.poll(() => display.isLinked, { timeout: 20_000 }).toBe(true);
+    await expect(page.getByText('Connecting...')).toBeHidden({ timeout: 10_000 });
+
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const preparing = page.getByTestId('preparing-list');
+    await expect(preparing.getByText('0601000001')).toBeVisible();
+    await expect(preparing.getByText('0601000003')).toBeVisible();
+    await expect(preparing.getByText('0601000002')).toBeHidden();
+    expect(shop.backoffice.state.binds.size).toBe(1);
+    expect([...shop.backoffice.state.binds.values()][0]!.machineId).toBe('T002');
+
+    await host.stop();
+    host = await shop.boot();
+    await page.goto(host.url);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goto(`${host.url}/settings`);
+    await expect(addressField(page)).toHaveValue(shop.backoffice.url.replace('http://', ''));
+    await expect(connectButton(page)).toHaveClass(/bg-green/);
+    await expect(field(page, 'Machine ID')).toContainText('T002');
+    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(page.getByLabel('TAKEAWAY')).not.toBeChecked();
+    await expect(page.getByLabel('DINE-IN')).toBeChecked();
+    await expect(field(page, 'CDS Display Mode')).toContainText('Wireless');
+    await expect(field(page, 'CDS')).toContainText(`${DISPLAY_NAME}(${DISPLAY_ADDRESS})`);
+  } finally {
+    await display.stop();
+  }
+});
+
+test('a wrong server address shows "Connect failed" and keeps what was typed', async ({ page, shop }) => {
+  const host = await shop.boot();
+  await page.goto(host.url);
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await addressField(page).fill('127.0.0.1:1');
+  await connectButton(page).click();
+
+  await expect(page.getByText('Connect failed')).toBeVisible();
+  await expect(connectButton(page)).toHaveClass(/bg-red/);
+  await expect(addressField(page)).toHaveValue('127.0.0.1:1');
+  expect(shop.backoffice.state.requestsTo('/api/data/terminal')).toEqual([]);
+});
