@@ -1,3 +1,4 @@
+import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
 import { requestSigning } from './request_signing';
 import { formatTable, type Row } from './support/table';
@@ -6,6 +7,7 @@ import { formatTable, type Row } from './support/table';
 const BENCHES: Record<string, () => Promise<Row[]>> = {
   poll: pollPipeline,
   signing: requestSigning,
+  fanout: linkFanout,
 };
 
 async function main(): Promise<void> {
