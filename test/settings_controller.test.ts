@@ -78,14 +78,16 @@ describe('opening the settings screen', () => {
     expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([true, false]);
   });
 
-  it('with a stored address that fails shows the failure and keeps the record in place', async () => {
+  it('edits the app-wide record while a slow terminal fetch waits, and shows its failure', async () => {
     await startedWith(bo().url);
+    bo().faults.delay('/api/data/terminal', 200);
     bo().faults.status('/api/data/terminal', 500);
 
-    await controller.onReady();
+    const ready = controller.onReady();
+    expect(controller.settings.value).toBe(Global.settings);
+    await ready;
 
     expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([false, true]);
-    expect(controller.settings.value).toBe(Global.settings);
   });
 
   it('offers no terminal the server sends without a machine id', async () => {
