@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderDisplayMode } from '../src/enums/order_display_mode';
 import { Global } from '../src/global';
-import { TTSHelper } from '../src/helpers/tts';
 import { Order } from '../src/models/order';
 import { HomeController } from '../src/pages/home/home_controller';
 import { overlayState } from '../src/toolkit/overlay';
 import { DateTime } from '../src/utils/date_time';
-import { HDMI, placed, resetBoardState, startBoard, type Board } from './support/board';
+import { placed, showOnHdmi, startBoard, type Board } from './support/board';
 import { errorToasts } from './support/server_link';
 import { waitUntil } from './support/wait_until';
 
@@ -18,8 +17,6 @@ let controller: HomeController;
 
 beforeEach(async () => {
   board = await startBoard();
-  resetBoardState();
-  TTSHelper.instance().init();
   controller = new HomeController();
 });
 
@@ -95,10 +92,8 @@ describe('calling an order', () => {
   });
 
   it('hands the call to the customer display device instead of speaking when it speaks', async () => {
-    Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: 'zh-HK', speakLanguage2: 'en-AU', displayId: HDMI.displayId });
-    board.displays.attached = [HDMI];
-    await controller._getDisplays();
-    await controller._showSecondary();
+    Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: 'zh-HK', speakLanguage2: 'en-AU' });
+    await showOnHdmi(board, controller);
 
     await controller.callOrder(anOrder('A20240042'));
 
@@ -108,10 +103,8 @@ describe('calling an order', () => {
   });
 
   it('sends no call payload when no language is set', async () => {
-    Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: '', speakLanguage2: '', displayId: HDMI.displayId });
-    board.displays.attached = [HDMI];
-    await controller._getDisplays();
-    await controller._showSecondary();
+    Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: '', speakLanguage2: '' });
+    await showOnHdmi(board, controller);
 
     await controller.callOrder(anOrder('A20240042'));
 

@@ -6,11 +6,9 @@ import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_se
 import { HomeController } from '../src/pages/home/home_controller';
 import { overlayState } from '../src/toolkit/overlay';
 import { ScriptedDisplay } from '../tools/display/display';
-import { HDMI, placed, resetBoardState, startBoard, type Board, type Payload } from './support/board';
+import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from './support/board';
 import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { waitUntil } from './support/wait_until';
-
-const BUILT_IN = { displayId: 0, name: 'Built-in Screen' };
 
 let board: Board;
 let controller: HomeController;
@@ -18,7 +16,6 @@ let wireless: ScriptedDisplay | null;
 
 beforeEach(async () => {
   board = await startBoard();
-  resetBoardState();
   const [linkPort, listenPort, sendPort] = await Promise.all([freeTcpPort(), freeUdpPort(), freeUdpPort()]);
   OrvConnectServerService.instance({ port: linkPort });
   OrvConnectUPDService.instance({ listenPort, sendPort });

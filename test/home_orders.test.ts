@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { Global } from '../src/global';
-import { TTSHelper } from '../src/helpers/tts';
 import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
 import { HomeController } from '../src/pages/home/home_controller';
 import { overlayState } from '../src/toolkit/overlay';
-import { HDMI, placed, resetBoardState, startBoard, type Board, type Payload } from './support/board';
+import { placed, showOnHdmi, startBoard, type Board, type Payload } from './support/board';
 import { waitUntil } from './support/wait_until';
 
 const ORDERS = '/api/ads/orders';
@@ -16,8 +15,6 @@ let controller: HomeController;
 
 beforeEach(async () => {
   board = await startBoard();
-  resetBoardState();
-  TTSHelper.instance().init();
   controller = new HomeController();
 });
 
@@ -25,14 +22,6 @@ afterEach(async () => {
   await OrvConnectServerService.disposeInstance();
   await board.stop();
 });
-
-/** The board with the customer screen shown on the HDMI display, its texts recorded. */
-async function showOnHdmi(): Promise<void> {
-  Global.settings.displayId = HDMI.displayId;
-  board.displays.attached = [{ displayId: 0, name: 'Built-in Screen' }, HDMI];
-  await controller._getDisplays();
-  await controller._showSecondary();
-}
 
 function ordersPayloads(): Payload[] {
   return board.displays.payloads().filter((p) => p.type === 'orders');
@@ -45,7 +34,7 @@ describe('order poll', () => {
   it('lists nothing and hands over an empty list when appliesTo is absent', async () => {
     Global.settings.appliesTo = undefined;
     board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
-    await showOnHdmi();
+    await showOnHdmi(board, controller);
 
     await controller.getOrders();
 
@@ -66,7 +55,7 @@ describe('order poll', () => {
       placed('A20240005', 7, { notifiedMinutesAgo: 1 }),
       placed('A20240006', 6, { notifyStatus: 2 }),
     ]);
-    await showOnHdmi();
+    await showOnHdmi(board, controller);
 
     await controller.getOrders();
 
@@ -84,7 +73,7 @@ describe('order poll', () => {
       ...Array.from({ length: 150 }, (_, i) => placed(`P${String(i).padStart(3, '0')}`, 300 - i)),
       ...Array.from({ length: 20 }, (_, i) => placed(`R${i}`, 100, { notifiedMinutesAgo: 1 })),
     ]);
-    await showOnHdmi();
+    await showOnHdmi(board, controller);
 
     await controller.getOrders();
 
@@ -107,7 +96,7 @@ describe('order poll', () => {
 
   it('keeps the orders and sends nothing when a poll fails, and shows no toast', async () => {
     board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
-    await showOnHdmi();
+    await showOnHdmi(board, controller);
     await controller.getOrders();
     const listed = controller.orders.value;
     board.backoffice.faults.status(ORDERS, 500);

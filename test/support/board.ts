@@ -1,7 +1,9 @@
 import { RecordingSpeech } from '../../host/stand_ins';
 import { OrderType } from '../../src/enums/order_type';
 import { Global } from '../../src/global';
+import { TTSHelper } from '../../src/helpers/tts';
 import { Settings } from '../../src/models/settings';
+import type { HomeController } from '../../src/pages/home/home_controller';
 import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../src/platform/ports';
 import type { ShopOrder } from '../../tools/backoffice/shop';
 import { DEVICE_ID, startServerLink, type ServerLink } from './server_link';
@@ -26,7 +28,7 @@ export class RecordingVoice extends RecordingSpeech {
 
 /** Second displays to plug and unplug; shows, hides and texts are recorded. */
 export class FakeDisplays implements PresentationPort {
-  attached: DisplayInfo[] = [{ displayId: 0, name: 'Built-in Screen' }];
+  attached: DisplayInfo[] = [BUILT_IN];
   readonly shown: { displayId: number; routerName: string }[] = [];
   readonly hidden: number[] = [];
   readonly sent: string[] = [];
@@ -73,6 +75,7 @@ export interface Payload {
   sendDate: string;
 }
 
+export const BUILT_IN = { displayId: 0, name: 'Built-in Screen' };
 export const HDMI = { displayId: 7, name: 'HDMI Screen' };
 
 export interface Board extends ServerLink {
@@ -83,7 +86,7 @@ export interface Board extends ServerLink {
 
 /**
  * A board on a Node platform against the simulator: network up, the device bound, settings that
- * show every order type, and no order in the shop.
+ * show every order type, speech set up, and no order in the shop.
  */
 export async function startBoard(): Promise<Board> {
   const voice = new RecordingVoice();
@@ -91,11 +94,21 @@ export async function startBoard(): Promise<Board> {
   const log = new RecordingLog();
   const link = await startServerLink({ speech: voice, presentation: displays, log });
   link.backoffice.state.bind(DEVICE_ID, 'T001');
+  resetBoardState();
+  TTSHelper.instance().init();
   return { ...link, voice, displays, log };
 }
 
+/** Shows the board's customer screen on the HDMI display, so that its texts are recorded. */
+export async function showOnHdmi(board: Board, controller: HomeController): Promise<void> {
+  Global.settings.displayId = HDMI.displayId;
+  board.displays.attached = [BUILT_IN, HDMI];
+  await controller._getDisplays();
+  await controller._showSecondary();
+}
+
 /** Fresh settings showing every order type, and the network up. */
-export function resetBoardState(settings: Partial<Settings> = {}): void {
+function resetBoardState(settings: Partial<Settings> = {}): void {
   Global.settings = Object.assign(new Settings(), { appliesTo: OrderType.values.map((t) => OrderType.indexOf(t)) }, settings);
   Global.isNetworkConnected = true;
   Global.isServerConnected = true;
