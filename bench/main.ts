@@ -1,3 +1,4 @@
+import { dayMemory } from './day_memory';
 import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
 import { requestSigning } from './request_signing';
@@ -8,6 +9,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   poll: pollPipeline,
   signing: requestSigning,
   fanout: linkFanout,
+  memory: dayMemory,
 };
 
 async function main(): Promise<void> {
