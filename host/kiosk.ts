@@ -9,8 +9,12 @@ const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-
 export interface Kiosk {
   /** Resolves when the window-management permission is granted for the board's origin. */
   ready: Promise<void>;
-  stop(): void;
+  /** Closes the browser; resolves once it has ended. */
+  stop(): Promise<void>;
 }
+
+/** How long a browser asked to close may take before it is killed. */
+const CLOSE_GRACE_MS = 5000;
 
 /**
  * The board full screen in its own browser profile. The browser is driven over a DevTools pipe
@@ -29,15 +33,30 @@ export function launchKiosk(url: string, options: HostOptions, extraArgs: string
       '--noerrdialogs',
       '--disable-session-crashed-bubble',
       '--disable-background-networking',
+      // Chromium refuses to start its sandbox as root; only then does the kiosk run without it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...extraArgs,
       `${url}/`,
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'})`));
+  child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`));
   const ready = grantWindowManagement(child, new URL(url).origin);
   ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the window-management permission: ${error.message}`));
-  return { ready, stop: () => child.kill() };
+  return { ready, stop: () => closeBrowser(child) };
+}
+
+function closeBrowser(child: ChildProcess): Promise<void> {
+  // A browser that never started (pid undefined) or has ended sends no more exit event.
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      resolve();
+    });
+    child.kill();
+  });
 }
 
 function grantWindowManagement(child: ChildProcess, origin: string): Promise<void> {
@@ -54,8 +73,9 @@ function grantWindowManagement(child: ChildProcess, origin: string): Promise<voi
       buffered += chunk.toString('utf8');
       // DevTools pipe messages end with a NUL character.
       for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-        const message = JSON.parse(buffered.slice(0, end)) as { id?: number; error?: { message: string } };
+        const text = buffered.slice(0, end);
         buffered = buffered.slice(end + 1);
+        const message = parseMessage(text);
         if (message.id !== 1) continue;
         if (message.error) reject(new Error(message.error.message));
         else resolve();
@@ -64,6 +84,15 @@ function grantWindowManagement(child: ChildProcess, origin: string): Promise<voi
     const command = { id: 1, method: 'Browser.setPermission', params: { permission: { name: 'window-management' }, setting: 'granted', origin } };
     toBrowser.write(`${JSON.stringify(command)}\0`);
   });
+}
+
+/** One DevTools message; an unreadable one is skipped rather than thrown out of a stream handler. */
+function parseMessage(text: string): { id?: number; error?: { message: string } } {
+  try {
+    return JSON.parse(text) as { id?: number; error?: { message: string } };
+  } catch {
+    return {};
+  }
 }
 
 function findBrowser(): string {

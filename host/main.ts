@@ -11,6 +11,7 @@ import { OptionError, parseHostOptions } from './cli_options';
 import { hostLog } from './host_log';
 import { launchKiosk, type Kiosk } from './kiosk';
 import type { HostOptions } from './host_options';
+import { stopOnSignals } from './shutdown';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
 
 export interface RunningHost {
@@ -108,12 +109,7 @@ export async function main(argv: string[]): Promise<void> {
     await host.stop();
     process.exit(2);
   }
-  const stop = () => {
-    kiosk?.stop();
-    void host.stop().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(host, kiosk);
 }
 
 function isWildcard(address: string): boolean {

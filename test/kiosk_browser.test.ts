@@ -14,8 +14,9 @@ const chromium = (() => {
     return null;
   }
 })();
-// The headless form of the same browser; a root user (as in CI containers) needs it unsandboxed.
-const HEADLESS = ['--headless', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+// The headless form of the same browser; as root (as in CI containers) it starts only because the
+// launcher turns the sandbox off itself.
+const HEADLESS = ['--headless', '--disable-gpu'];
 
 describe.skipIf(!chromium)('the kiosk browser', () => {
   let dataDir: string;

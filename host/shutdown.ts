@@ -1,0 +1,24 @@
+import { hostLog } from './host_log';
+import type { Kiosk } from './kiosk';
+import type { RunningHost } from './main';
+
+/**
+ * Ctrl-C or SIGTERM ends the process: the kiosk browser is closed first, so the board does not
+ * flash the unreachable notice, then the host releases every port. A second signal kills at once.
+ */
+export function stopOnSignals(host: RunningHost, kiosk: Kiosk | null): void {
+  const stop = (signal: NodeJS.Signals) => {
+    hostLog(`${signal}: stopping`);
+    (kiosk?.stop() ?? Promise.resolve())
+      .then(() => host.stop())
+      .then(
+        () => process.exit(0),
+        (error: Error) => {
+          hostLog(`could not stop cleanly: ${error.message}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFakeBrowser } from './support/fake_browser';
+import { waitUntil } from './support/wait_until';
+
+const HOST_SCRIPT = join(import.meta.dirname, 'support', 'kiosk_host.ts');
+
+let dataDir: string;
+let host: ChildProcess | null;
+let output: string;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvads-kiosk-stop-'));
+});
+afterEach(async () => {
+  if (host?.exitCode === null) host.kill('SIGKILL');
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the host with the stand-in browser; resolves with its address once the browser got its permission. */
+async function startKioskHost(env: Record<string, string> = {}): Promise<string> {
+  const browser = await writeFakeBrowser(dataDir);
+  host = spawn(process.execPath, ['--import', 'tsx', HOST_SCRIPT, dataDir, browser], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  output = '';
+  host.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await waitUntil(() => /^ready /m.test(output), 'the kiosk host is ready', 15_000);
+  return /^ready (\S+)$/m.exec(output)![1]!;
+}
+
+const profile = () => join(dataDir, 'kiosk-profile');
+
+function portIsFree(port: number): Promise<boolean> {
+  const server = createServer();
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+describe('the kiosk start', () => {
+  it('opens the board in a profile of the data folder, sandboxed unless root, and grants its origin the second screen', async () => {
+    const url = await startKioskHost();
+
+    const args = JSON.parse(await readFile(join(profile(), 'args.json'), 'utf8')) as string[];
+    expect(args).toContain('--kiosk');
+    expect(args).toContain(`--user-data-dir=${profile()}`);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(args.at(-1)).toBe(`${url}/`);
+    expect(JSON.parse(await readFile(join(profile(), 'command.json'), 'utf8'))).toMatchObject({
+      method: 'Browser.setPermission',
+      params: { permission: { name: 'window-management' }, setting: 'granted', origin: new URL(url).origin },
+    });
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('closes the browser and frees the port on %s', async (signal) => {
+    const url = await startKioskHost();
+    const exited = once(host!, 'exit');
+    host!.kill(signal);
+
+    expect((await exited)[0]).toBe(0);
+    expect(existsSync(join(profile(), 'closed'))).toBe(true);
+    expect(await portIsFree(Number(new URL(url).port))).toBe(true);
+  });
+
+  it('keeps serving when staff close the browser', async () => {
+    const url = await startKioskHost({ FAKE_BROWSER_QUITS: '1' });
+    await waitUntil(() => output.includes('the kiosk browser ended'), 'the browser has ended');
+
+    expect((await fetch(url)).status).toBe(200);
+    expect(host!.exitCode).toBeNull();
+  });
+});

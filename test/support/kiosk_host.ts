@@ -1,0 +1,16 @@
+// A host with a stand-in page and the kiosk browser, stopped by signals as `orvads --kiosk` is.
+// Run as: node --import tsx test/support/kiosk_host.ts <data folder> <browser>
+import { defaultHostOptions } from '../../host/host_options';
+import { launchKiosk } from '../../host/kiosk';
+import { startHost } from '../../host/main';
+import { stopOnSignals } from '../../host/shutdown';
+
+const [dataDir, browser] = process.argv.slice(2) as [string, string];
+const options = { ...defaultHostOptions(dataDir), port: 0, browser, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
+const host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
+const kiosk = launchKiosk(host.url, options);
+stopOnSignals(host, kiosk);
+kiosk.ready.then(
+  () => process.stdout.write(`ready ${host.url}\n`),
+  () => undefined,
+);
