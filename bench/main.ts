@@ -1,3 +1,4 @@
+import { completionLatency } from './completion_latency';
 import { dayMemory } from './day_memory';
 import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
@@ -10,6 +11,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   signing: requestSigning,
   fanout: linkFanout,
   memory: dayMemory,
+  completion: completionLatency,
 };
 
 async function main(): Promise<void> {

@@ -9,9 +9,10 @@ import { Settings } from '../../src/models/settings';
 import { setPlatform } from '../../src/platform/platform';
 import type { LogPort, Platform } from '../../src/platform/ports';
 import { Request } from '../../src/utils/request';
+import { SIGN_SECRET } from '../../test/support/backoffice_client';
 
-/** Shared by the benches' device and simulator; a fixed text, since nothing here leaves loopback. */
-export const BENCH_SECRET = 'bench-only-secret-0123456789abcd';
+/** The tests' signing secret, so the benches can also send the tests' hand-signed requests. */
+export const BENCH_SECRET = SIGN_SECRET;
 export const BENCH_DEVICE_ID = 'bench0123456789abcdef0123456789ab';
 
 /** Log lines would cost console time that no board pays in its measured steps. */
