@@ -103,7 +103,8 @@ export async function main(argv: string[]): Promise<void> {
   hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
   let kiosk: Kiosk | null = null;
   try {
-    if (options.kiosk) kiosk = launchKiosk(host.url, options);
+    // Nobody touches a wireless display, so its calls must be spoken without a user gesture.
+    if (options.kiosk) kiosk = launchKiosk(host.url, options, options.mode === 'display' ? ['--autoplay-policy=no-user-gesture-required'] : []);
   } catch (error) {
     process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
     await host.stop();

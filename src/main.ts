@@ -7,7 +7,14 @@ import { vuetify } from './plugins/vuetify';
 import { createAppRouter } from './router/app_router';
 
 async function start(): Promise<void> {
-  setPlatform(await createBrowserPlatform());
+  const device = await createBrowserPlatform();
+  setPlatform(device);
+  // A wireless display shows its customer screen and nothing else; its link runs in the host.
+  if (device.hostSettings.mode === 'display') {
+    if (location.pathname !== '/display') history.replaceState(null, '', '/display');
+    await Global.initPresentation();
+    return;
+  }
   // The customer window on the second display reads the stored records and talks to the server;
   // the device's sockets and the screen lock belong to the board window.
   if (location.pathname === '/secondary_screen') await Global.initPresentation();

@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
 import type { PageRoute } from '../toolkit/navigation';
+import { DisplayBinding } from '../pages/display/display_binding';
+import DisplayPage from '../pages/display/display_view.vue';
 import { HomeBinding } from '../pages/home/home_binding';
 import { IndexBinding } from '../pages/index/index_binding';
 import IndexPage from '../pages/index/index_view.vue';
@@ -24,6 +26,7 @@ export class AppPages {
     { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
     { name: '/settings', page: SettingsPage, binding: new SettingsBinding() },
     { name: '/upgrade', page: UpgradePage, binding: new UpgradeBinding() },
+    { name: '/display', page: DisplayPage, binding: new DisplayBinding() },
   ];
 
   static readonly unknownRoute: AppPage = { name: '/notfound', page: NotfoundPage };

@@ -1,0 +1,115 @@
+import { ref, shallowRef } from 'vue';
+import { Global } from '../../global';
+import { TTSHelper } from '../../helpers/tts';
+import { ImageInfo } from '../../models/image_info';
+import { Order } from '../../models/order';
+import { Settings } from '../../models/settings';
+import { TransferData } from '../../models/transfer_data';
+import { SerialRunner } from '../../OrvConnectPlugin/serial_runner';
+import { platform } from '../../platform/platform';
+import type { Unsubscribe } from '../../platform/ports';
+import type { Controller } from '../../toolkit/controller';
+import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
+import { logD } from '../../utils/logger';
+import { latestNotifiedFirst } from '../home/order_lists';
+
+/**
+ * The wireless display's screen: the customer screen fed by the board's link, and the calls the
+ * board hands to it spoken one after another. Each payload is read whole before anything changes,
+ * so a bad one leaves the screen as it was.
+ */
+export class DisplayController implements Controller {
+  /** The name staff choose this display by on the board. */
+  readonly name = platform().hostSettings.displayName;
+  readonly linked = ref(false);
+  readonly preparingOrders = shallowRef<readonly Order[]>([]);
+  /** Latest notifyAt first. */
+  readonly readyOrders = shallowRef<readonly Order[]>([]);
+  readonly banners = shallowRef<readonly ImageInfo[]>([]);
+  /** The last settings the board sent, kept across starts. */
+  readonly settings = shallowRef<Settings>(Global.settings);
+
+  private readonly calls = new SerialRunner();
+  private readonly stops: Unsubscribe[] = [];
+
+  async onReady(): Promise<void> {
+    TTSHelper.instance().init();
+    const display = platform().display;
+    this.stops.push(
+      display.onPayload((text) => this.parseData(text)),
+      display.onLinkChanged((state) => (this.linked.value = state.linked)),
+    );
+    // Asked after subscribing: whatever arrives meanwhile is no older than the answer.
+    try {
+      const status = await display.status();
+      this.linked.value = status.linked;
+      for (const text of status.payloads) this.parseData(text);
+    } catch (error) {
+      logD(`display link state not read: ${String(error)}`);
+    }
+  }
+
+  onClose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  parseData(text: string): void {
+    try {
+      const payload = TransferData.fromJson(asObject(JSON.parse(text) as unknown, 'payload'));
+      switch (payload.type) {
+        case 'orders':
+          this.showOrders(asObject(payload.data, 'orders'));
+          break;
+        case 'settings':
+          this.keepSettings(Settings.fromJson(asObject(payload.data, 'settings')));
+          break;
+        case 'banner':
+          this.banners.value = asArray(payload.data, 'banner').map((item, i) => ImageInfo.fromJson(asObject(item, `banner[${i}]`)));
+          break;
+        case 'callOrder':
+          this.speak(asObject(payload.data, 'callOrder'));
+          break;
+      }
+    } catch (error) {
+      logD(`display payload dropped: ${String(error)}`);
+    }
+  }
+
+  /** Resolves once every call taken so far has been spoken. */
+  callsSpoken(): Promise<void> {
+    return this.calls.idle();
+  }
+
+  private showOrders(data: JsonObject): void {
+    const preparing = readOrders(data.preparingList, 'preparingList');
+    const ready = readOrders(data.readyList, 'readyList');
+    this.preparingOrders.value = preparing.filter((order) => order.notifyStatus === 0);
+    this.readyOrders.value = ready.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst);
+  }
+
+  private keepSettings(settings: Settings): void {
+    this.settings.value = settings;
+    Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${String(error)}`));
+  }
+
+  /** Read at once, spoken in turn: a call never cuts into the one before it. */
+  private speak(data: JsonObject): void {
+    const [text1, text2, language1, language2] = ['text1', 'text2', 'language1', 'language2'].map((key) => requiredText(data, key)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    void this.calls
+      .run(async () => {
+        const tts = TTSHelper.instance();
+        await tts.speak(text1, language1);
+        await tts.speak(text2, language2);
+      })
+      .catch((error: unknown) => logD(`call not spoken: ${String(error)}`));
+  }
+}
+
+function readOrders(list: unknown, what: string): Order[] {
+  return asArray(list, what).map((item, i) => Order.fromJson(asObject(item, `${what}[${i}]`)));
+}
