@@ -92,6 +92,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await choose(page, 'CDS', `${DISPLAY_NAME}(${DISPLAY_ADDRESS})`);
     await expect.poll(() => display.isLinked, { timeout: 20_000 }).toBe(true);
     await expect(page.getByText('Connecting...')).toBeHidden({ timeout: 10_000 });
+    await expect(field(page, 'CDS').locator('.v-field-label').first()).toHaveCSS('color', 'rgb(76, 175, 80)');
 
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(/\/home$/);

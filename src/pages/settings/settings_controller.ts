@@ -56,7 +56,6 @@ export class SettingsController extends CdsListOwner {
     settings.host = Global.host;
     settings.appliesTo ??= [...ALL_ORDER_TYPES];
     this.settings.value = settings;
-    triggerRef(this.settings);
 
     if (Global.host !== '') {
       try {
