@@ -107,7 +107,9 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     host = await shop.boot();
     await page.goto(host.url);
     await expect(page).toHaveURL(/\/home$/);
-    await page.goto(`${host.url}/settings`);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Settings', { exact: true }).click();
+    await expect(page).toHaveURL(/\/settings$/);
     await expect(addressField(page)).toHaveValue(shop.backoffice.url.replace('http://', ''));
     await expect(connectButton(page)).toHaveClass(/bg-green/);
     await expect(field(page, 'Machine ID')).toContainText('T002');
