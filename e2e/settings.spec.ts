@@ -8,11 +8,11 @@ import { ScriptedDisplay } from '../tools/display/display';
 import { shopOrder } from './support/board_shop';
 import { bootHost, type BootedHost } from './support/host';
 
-// The board's link server takes port 4041 on its own address; an own address of this file keeps
-// it apart from the boards of other files running at the same time.
-const BOARD_ADDRESS = '127.0.0.5';
-const DISPLAY_ADDRESS = '127.0.0.6';
-const DISPLAY_NAME = 'CDS-Counter';
+// The board's link server takes port 4041 on its own address, and every board hears every
+// display's announcement: each worker's board and display get addresses and a name of their own.
+const boardAddress = (worker: number) => `127.0.${50 + worker}.1`;
+const displayAddress = (worker: number) => `127.0.${50 + worker}.2`;
+const displayName = (worker: number) => `CDS-Counter-${worker}`;
 
 const ORDERS = [
   shopOrder('0601000001', 6, { orderType: 1 }),
@@ -22,13 +22,15 @@ const ORDERS = [
 
 interface Shop {
   backoffice: Backoffice;
+  worker: number;
   dataDir: string;
   /** A device host over the shop's data folder, stopped with the test. */
   boot(): Promise<BootedHost>;
 }
 
 const test = base.extend<{ shop: Shop }>({
-  shop: async ({ page }, use) => {
+  shop: async ({ page }, use, testInfo) => {
+    const worker = testInfo.parallelIndex;
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const signSecret = randomSignSecret();
@@ -38,9 +40,10 @@ const test = base.extend<{ shop: Shop }>({
     const hosts: BootedHost[] = [];
     await use({
       backoffice,
+      worker,
       dataDir,
       async boot() {
-        const host = await bootHost({ dataDir, options: { signSecret, ownAddress: BOARD_ADDRESS } });
+        const host = await bootHost({ dataDir, options: { signSecret, ownAddress: boardAddress(worker) } });
         hosts.push(host);
         return host;
       },
@@ -68,7 +71,8 @@ const colourButton = (page: Page, label: string) => page.getByRole('button', { n
 const addressField = (page: Page) => page.getByLabel('Server Address');
 
 test('a new board is set up from the settings screen, opens on the board, and keeps every choice', async ({ page, shop }) => {
-  const display = await ScriptedDisplay.start({ name: DISPLAY_NAME, ownAddress: DISPLAY_ADDRESS, intervalMs: 1000, maxAnnouncements: 180 });
+  const cds = { name: displayName(shop.worker), address: displayAddress(shop.worker) };
+  const display = await ScriptedDisplay.start({ name: cds.name, ownAddress: cds.address, intervalMs: 1000, maxAnnouncements: 180 });
   try {
     let host = await shop.boot();
     await page.goto(host.url);
@@ -89,7 +93,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await page.getByLabel('TAKEAWAY').uncheck();
     await choose(page, 'CDS Display Mode', 'Wireless');
     await expect(field(page, 'Secondary Display')).toBeHidden();
-    await choose(page, 'CDS', `${DISPLAY_NAME}(${DISPLAY_ADDRESS})`);
+    await choose(page, 'CDS', `${cds.name}(${cds.address})`);
     await expect.poll(() => display.isLinked, { timeout: 20_000 }).toBe(true);
     await expect(page.getByText('Connecting...')).toBeHidden({ timeout: 10_000 });
     await expect(field(page, 'CDS').locator('.v-field-label').first()).toHaveCSS('color', 'rgb(76, 175, 80)');
@@ -117,7 +121,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await expect(page.getByLabel('TAKEAWAY')).not.toBeChecked();
     await expect(page.getByLabel('DINE-IN')).toBeChecked();
     await expect(field(page, 'CDS Display Mode')).toContainText('Wireless');
-    await expect(field(page, 'CDS')).toContainText(`${DISPLAY_NAME}(${DISPLAY_ADDRESS})`);
+    await expect(field(page, 'CDS')).toContainText(`${cds.name}(${cds.address})`);
   } finally {
     await display.stop();
   }
