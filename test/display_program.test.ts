@@ -115,12 +115,14 @@ describe('the display program', () => {
     expect(rig.display.status()).toMatchObject({ linked: true, boardAddress: '127.0.0.3' });
   });
 
-  it('lets go when its board chooses another display, and keeps its link when another board names it', async () => {
+  it('keeps its link against other boards, and lets go once its board chooses another display', async () => {
     await rig.linked();
     await rawBoard('127.0.0.3', rig.ports.link);
+    // Another board of the same machine id naming no display, and another board naming this one.
+    await rig.announceBoard('M-1', '', '127.0.0.3');
     await rig.announceBoard('M-2', 'CDS-1', '127.0.0.3');
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(rig.display.status().boardAddress).toBe('127.0.0.1');
+    expect(rig.display.status()).toMatchObject({ linked: true, boardAddress: '127.0.0.1' });
 
     await rig.boardNames('CDS-2');
     await waitUntil(() => !rig.display.status().linked && rig.server.clients.length === 0, 'the display lets go');

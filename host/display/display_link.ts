@@ -142,8 +142,9 @@ export class DisplayLink {
     const address = record.address ?? '';
     const target = this.target;
     if (record.targetName !== this.name || address === '') {
-      // The board followed has chosen another display, or none.
-      if (target?.boardName === boardName) this.release();
+      // The board followed has chosen another display, or none. Boards are told apart by address
+      // here: two boards may well carry the same machine id.
+      if (address !== '' && target?.link.address === address) this.release();
       return;
     }
     if (target?.link.address === address) {

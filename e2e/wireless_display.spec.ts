@@ -1,0 +1,49 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CdsDisplayMode } from '../src/enums/cds_display_mode';
+import { bootHost, type BootedHost } from './support/host';
+import { openBoardShop, shopOrder, type BoardShop } from './support/board_shop';
+import { spokenUtterances, stubSpeech } from './support/speech_stub';
+
+// The board and the wireless display program each on a host of their own, as on two devices; a
+// name of this test's own keeps the boards of parallel workers from linking it.
+const DISPLAY_NAME = `CDS-E2E-${process.pid}`;
+
+let shop: BoardShop | null = null;
+let display: BootedHost | null = null;
+test.afterEach(async () => {
+  await display?.stop();
+  await shop?.stop();
+  display = shop = null;
+});
+
+const panel = (page: Page, title: 'Preparing' | 'Ready') => page.locator('.order-panel').filter({ has: page.getByText(title, { exact: true }) });
+
+test('a completed order moves to Ready on the linked display, which speaks its call', async ({ context }) => {
+  await stubSpeech(context);
+  display = await bootHost({ options: { mode: 'display', displayName: DISPLAY_NAME } });
+  const screen = await context.newPage();
+  const errors: string[] = [];
+  screen.on('pageerror', (error) => errors.push(error.message));
+  await screen.goto(`${display.url}/`);
+  await expect(screen).toHaveURL(/\/display$/);
+  await expect(screen.getByText(DISPLAY_NAME, { exact: true })).toBeVisible();
+  await expect(screen.getByText('Waiting for the board...')).toBeVisible();
+
+  shop = await openBoardShop({
+    settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: DISPLAY_NAME, speakMachine: 'ADS-D', doubleCheck: false },
+    orders: [shopOrder('0501000042', 5)],
+  });
+  const board = await context.newPage();
+  await board.goto(shop.host.url);
+  await expect(board).toHaveURL(/\/home$/);
+
+  await expect(panel(screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible();
+  await board.getByTestId('preparing-list').getByText('0501000042').click();
+
+  await expect(panel(screen, 'Ready').getByText('0042', { exact: true })).toBeVisible();
+  await expect(panel(screen, 'Preparing').getByText('0042', { exact: true })).toBeHidden();
+  await expect.poll(() => spokenUtterances(screen)).toEqual([{ text: 'Number 42, please pick up', lang: 'en-AU' }]);
+  // The board left the call to the display.
+  expect(await spokenUtterances(board)).toEqual([]);
+  expect(errors).toEqual([]);
+});
