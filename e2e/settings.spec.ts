@@ -127,7 +127,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
   }
 });
 
-test('a wrong server address shows "Connect failed" and keeps what was typed', async ({ page, shop }) => {
+test('a wrong server address shows "Connect failed" and keeps what was typed; a tap beside the controls leaves the field', async ({ page, shop }) => {
   const host = await shop.boot();
   await page.goto(host.url);
   await expect(page).toHaveURL(/\/settings$/);
@@ -138,5 +138,8 @@ test('a wrong server address shows "Connect failed" and keeps what was typed', a
   await expect(page.getByText('Connect failed')).toBeVisible();
   await expect(connectButton(page)).toHaveClass(/bg-red/);
   await expect(addressField(page)).toHaveValue('127.0.0.1:1');
+  await addressField(page).focus();
+  await page.getByText('Applies To').click();
+  await expect(addressField(page)).not.toBeFocused();
   expect(shop.backoffice.state.requestsTo('/api/data/terminal')).toEqual([]);
 });
