@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hostLog } from '../../host/host_log';
+import { randomSignSecret } from '../../host/host_options';
+import { PreferencesStore } from '../../host/services/preferences_store';
+import { Settings, type SettingsJson } from '../../src/models/settings';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import type { ShopOrder } from '../../tools/backoffice/shop';
+import { bootHost, type BootedHost } from './host';
+
+export interface BoardShopSetup {
+  /** Stored settings fields over those of a new record bound to terminal T001. */
+  settings?: Partial<SettingsJson>;
+  /** The shop's orders; no others arrive while the test runs. */
+  orders?: Partial<ShopOrder>[];
+}
+
+export interface BoardShop {
+  backoffice: Backoffice;
+  host: BootedHost;
+  stop(): Promise<void>;
+}
+
+/** A simulator with fixed orders and a host whose stored preferences make it a bound board of it. */
+export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardShop> {
+  const signSecret = randomSignSecret();
+  const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
+  backoffice.shop.replaceOrders(setup.orders ?? []);
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-board-'));
+  const settings = { ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...setup.settings };
+  const store = await PreferencesStore.open(dataDir, hostLog);
+  const deviceId = randomBytes(16).toString('hex');
+  await Promise.all([
+    store.set('device_id', deviceId),
+    store.set('server_address', backoffice.url),
+    store.set('settings', JSON.stringify(settings)),
+  ]);
+  backoffice.state.bind(deviceId, 'T001');
+  const host = await bootHost({ dataDir, options: { signSecret } });
+  return {
+    backoffice,
+    host,
+    async stop() {
+      await host.stop();
+      await backoffice.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An order of the shop dated `minutesAgo` before now. */
+export function shopOrder(orderNo: string, minutesAgo: number, fields: Partial<ShopOrder> = {}): Partial<ShopOrder> {
+  return { orderNo, orderDate: Date.now() - minutesAgo * 60_000, customerName: '', orderType: 1, sourceKind: 0, ...fields };
+}
