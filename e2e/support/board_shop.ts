@@ -8,7 +8,7 @@ import { PreferencesStore } from '../../host/services/preferences_store';
 import { Settings, type SettingsJson } from '../../src/models/settings';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import type { ShopOrder } from '../../tools/backoffice/shop';
-import { bootHost, type BootedHost } from './host';
+import { bootHost, uniqueOwnAddress, type BootedHost } from './host';
 
 export interface BoardShopSetup {
   /** Stored settings fields over those of a new record bound to terminal T001. */
@@ -20,6 +20,8 @@ export interface BoardShopSetup {
 export interface BoardShop {
   backoffice: Backoffice;
   host: BootedHost;
+  /** The loopback address the board's link server listens on. */
+  ownAddress: string;
   stop(): Promise<void>;
 }
 
@@ -38,10 +40,12 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
     store.set('settings', JSON.stringify(settings)),
   ]);
   backoffice.state.bind(deviceId, 'T001');
-  const host = await bootHost({ dataDir, options: { signSecret } });
+  const ownAddress = uniqueOwnAddress();
+  const host = await bootHost({ dataDir, options: { signSecret, ownAddress } });
   return {
     backoffice,
     host,
+    ownAddress,
     async stop() {
       await host.stop();
       await backoffice.stop();

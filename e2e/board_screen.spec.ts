@@ -1,0 +1,94 @@
+import { connect, type Socket } from 'node:net';
+import { test as base, expect, type Page } from '@playwright/test';
+import { CdsDisplayMode } from '../src/enums/cds_display_mode';
+import { OrderType } from '../src/enums/order_type';
+import { localIsoText } from '../tools/backoffice/shop';
+import { openBoardShop, shopOrder, type BoardShop, type BoardShopSetup } from './support/board_shop';
+import { stubSpeech } from './support/speech_stub';
+
+const LINK_PORT = 4041;
+const EVERY_ORDER_TYPE = [...OrderType.values.keys(), 9];
+
+const test = base.extend<{ setup: BoardShopSetup; shop: BoardShop; board: Page }>({
+  setup: [{}, { option: true }],
+  shop: async ({ setup }, use) => {
+    const shop = await openBoardShop(setup);
+    await use(shop);
+    await shop.stop();
+  },
+  board: async ({ page, shop }, use) => {
+    await stubSpeech(page);
+    await page.goto(shop.host.url);
+    await expect(page).toHaveURL(/\/home$/);
+    await use(page);
+  },
+});
+test.use({ viewport: { width: 1920, height: 1080 } });
+
+const row = (list: ReturnType<Page['getByTestId']>, orderNo: string) => list.getByRole('button').filter({ hasText: orderNo });
+
+test.describe('with orders of every type, and more ready ones than fit', () => {
+  const pickup = shopOrder('0501000008', 8, { orderType: 4, sourceKind: 2, tableNo: '' });
+  test.use({
+    setup: {
+      settings: { appliesTo: EVERY_ORDER_TYPE },
+      orders: [
+        pickup,
+        shopOrder('0501000010', 6, { orderType: 0, sourceKind: 3, tableNo: 'A3', customerName: 'Mai' }),
+        shopOrder('0501000011', 5, { orderType: 9, sourceKind: 7 }),
+        ...Array.from({ length: 30 }, (_, i) => shopOrder(`05020000${String(i).padStart(2, '0')}`, 40 - i, { notifyStatus: 1, notifyAt: Date.now() })),
+      ],
+    },
+  });
+
+  test('a preparing row shows type, table, number, source, date and status, under a title without display link', async ({ board }) => {
+    const preparing = board.getByTestId('preparing-list');
+    const cells = (orderNo: string) => row(preparing, orderNo).locator(':scope > span').allTextContents();
+    const icon = (orderNo: string) => row(preparing, orderNo).locator('.order-type-icon');
+
+    const date = localIsoText(pickup.orderDate!).replace('T', ' ');
+    expect(await cells('0501000008')).toEqual(['shopping_bagPICKUP', '', '0501000008 ', 'ONLINE', date, 'Preparing']);
+    await expect(icon('0501000008')).toHaveCSS('background-color', 'rgb(27, 94, 32)');
+
+    // Type `none`: the restaurant icon on amber, and no name.
+    expect(await cells('0501000010')).toEqual(['restaurant', 'A3', '0501000010 (Mai)', 'QRCODE', expect.any(String), 'Preparing']);
+    await expect(icon('0501000010')).toHaveCSS('background-color', 'rgb(255, 111, 0)');
+
+    // A type and a source the board has no entry for.
+    expect((await cells('0501000011')).slice(0, 4)).toEqual(['', '', '0501000011 ', '']);
+
+    // The display link belongs to wireless mode only.
+    await expect(board.getByText('OrvADS', { exact: true })).toBeVisible();
+    await expect(board.getByTestId('cds-view')).toHaveCount(0);
+  });
+
+  test('every ready order is listed and scrolls, with the keypad in view below', async ({ board }) => {
+    const ready = board.getByTestId('ready-list');
+    await expect(ready.getByRole('button')).toHaveCount(30);
+    await expect(board.getByRole('button', { name: 'OK', exact: true })).toBeInViewport();
+    await expect(row(ready, '0502000029')).not.toBeInViewport();
+    await row(ready, '0502000029').scrollIntoViewIfNeeded();
+    await expect(row(ready, '0502000029')).toBeInViewport();
+    await expect(board.getByRole('button', { name: 'OK', exact: true })).toBeInViewport();
+  });
+});
+
+test.describe('in wireless mode', () => {
+  test.use({ setup: { settings: { cdsMode: CdsDisplayMode.indexOf(CdsDisplayMode.wireless) } } });
+
+  test('the display link turns from red to green once a display links, and its button waits for one', async ({ board, shop }) => {
+    const link = board.getByTestId('cds-view');
+    await expect(link).toHaveText(/ADS-D/);
+    await expect(link).toHaveClass(/text-red/);
+
+    await link.getByRole('button').click();
+    await expect(board.getByText('Connecting...')).toBeVisible();
+    const display: Socket = connect(LINK_PORT, shop.ownAddress);
+    try {
+      await expect(link).toHaveClass(/text-green/, { timeout: 10_000 });
+      await expect(board.getByText('Connecting...')).toBeHidden({ timeout: 10_000 });
+    } finally {
+      display.destroy();
+    }
+  });
+});
