@@ -9,25 +9,9 @@ import { Order, type OrderJson } from '../src/models/order';
 import { Settings } from '../src/models/settings';
 import { orderLabel, panelMetrics, rowsFor } from '../src/pages/secondary_screen/panel_layout';
 import { SecondaryScreenController } from '../src/pages/secondary_screen/secondary_screen_controller';
+import { orderJson as order } from './support/order_json';
 import { startServerLink, type ServerLink } from './support/server_link';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-
-function order(orderNo: string, notifyStatus: number, notifyAt: string | null = null, extra: Partial<OrderJson> = {}): OrderJson {
-  return {
-    orderNo,
-    orderDate: '2024-05-01T12:00:00.000',
-    customerName: '',
-    tableNo: 'T1',
-    persons: 2,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
-    orderType: 1,
-    sourceKind: 0,
-    notifyStatus,
-    notifyAt,
-    ...extra,
-  };
-}
 
 const SEND_DATE = '2024-05-01T13:45:10.123456';
 const payload = (type: unknown, data: unknown, sendDate: unknown = SEND_DATE) => JSON.stringify({ type, data, sendDate });

@@ -1,32 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../src/global';
-import type { OrderJson } from '../src/models/order';
 import { TransferData } from '../src/models/transfer_data';
 import { DisplayController } from '../src/pages/display/display_controller';
 import { platform } from '../src/platform/platform';
 import { RecordingVoice } from './support/board';
 import { DisplayRig } from './support/display_rig';
+import { orderJson as order } from './support/order_json';
 import { waitUntil } from './support/wait_until';
 
 let rig: DisplayRig;
 let voice: RecordingVoice;
 let controller: DisplayController;
-
-function order(orderNo: string, notifyStatus: number, notifyAt: string | null = null): OrderJson {
-  return {
-    orderNo,
-    orderDate: '2026-05-01T12:00:00.000',
-    customerName: '',
-    tableNo: 'T1',
-    persons: 2,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
-    orderType: 1,
-    sourceKind: 0,
-    notifyStatus,
-    notifyAt,
-  };
-}
 
 const payload = (type: string, data: unknown) => TransferData.stamped(type as 'orders', data).toJson();
 const picture = (id: string) => ({ MetaId: id, MetaType: 1, PictureUrl: `http://127.0.0.1:9/${id}.png`, UpdateTimeStamp: '' });
@@ -37,8 +21,8 @@ const boardState = [
   payload('banner', [picture('a'), picture('b')]),
   payload('orders', {
     // The board's lists, each with one order of the other class that no list may show.
-    preparingList: [order('A0002', 0), order('A0009', 1, '2026-05-01T12:09:00.000')],
-    readyList: [order('A0001', 1, '2026-05-01T12:01:00.000'), order('A0005', 1, '2026-05-01T12:05:00.000'), order('A0003', 0)],
+    preparingList: [order('A0002', 0), order('A0009', 1, '2024-05-01T12:09:00.000')],
+    readyList: [order('A0001', 1, '2024-05-01T12:01:00.000'), order('A0005', 1, '2024-05-01T12:05:00.000'), order('A0003', 0)],
   }),
 ];
 

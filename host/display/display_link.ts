@@ -1,13 +1,11 @@
 import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { isIPv4 } from 'node:net';
 import { TransferData } from '../../src/models/transfer_data';
-import { UDPData } from '../../src/models/udp_data';
-import { UDPDataUtil } from '../../src/OrvConnectPlugin/udp_data_util';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
-import { DateTime } from '../../src/utils/date_time';
 import { asObject } from '../../src/utils/json_readers';
 import { hostLog } from '../host_log';
 import { listInterfaces } from '../services/network';
+import { displayAnnouncement, readAnnouncement } from './announcements';
 import { BoardLink } from './board_link';
 
 export interface DisplayLinkOptions {
@@ -126,18 +124,12 @@ export class DisplayLink {
     const address = this.ownAddress();
     // Without an address of its own no board could be told where this display is.
     if (!this.datagrams || address === '') return;
-    const now = DateTime.now();
-    const bytes = UDPDataUtil.genUDPData(this.name, '', JSON.stringify(now.toIsoText()), address, now);
-    this.datagrams.send(bytes, this.options.announcePort, this.options.broadcastAddress, () => undefined);
+    this.datagrams.send(displayAnnouncement(this.name, address), this.options.announcePort, this.options.broadcastAddress, () => undefined);
   }
 
   private hear(bytes: Buffer): void {
-    let record: UDPData;
-    try {
-      record = UDPData.fromJson(asObject(JSON.parse(UDPDataUtil.getUDPDataString(bytes)), 'datagram'));
-    } catch {
-      return;
-    }
+    const record = readAnnouncement(bytes);
+    if (!record) return;
     const boardName = record.name ?? '';
     const address = record.address ?? '';
     const target = this.target;

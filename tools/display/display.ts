@@ -1,10 +1,8 @@
 import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
-import { UDPData } from '../../src/models/udp_data';
+import { displayAnnouncement, readAnnouncement } from '../../host/display/announcements';
+import type { UDPData } from '../../src/models/udp_data';
 import { PayloadSplitter } from '../../src/OrvConnectPlugin/payload_frames';
-import { UDPDataUtil } from '../../src/OrvConnectPlugin/udp_data_util';
-import { DateTime } from '../../src/utils/date_time';
-import { asObject } from '../../src/utils/json_readers';
 
 export interface DisplayOptions {
   /** The name staff choose the display by, and the board's targetName that links it. */
@@ -128,19 +126,13 @@ export class ScriptedDisplay {
   private announce(): void {
     if (this.announcementsLeft <= 0) return;
     this.announcementsLeft -= 1;
-    const now = DateTime.now();
-    const bytes = UDPDataUtil.genUDPData(this.name, '', JSON.stringify(now.toIsoText()), this.ownAddress, now);
-    this.datagrams.send(bytes, this.options.announcePort, this.options.broadcastAddress, () => undefined);
+    this.datagrams.send(displayAnnouncement(this.name, this.ownAddress), this.options.announcePort, this.options.broadcastAddress, () => undefined);
     this.announceTimer = setTimeout(() => this.announce(), this.options.intervalMs);
   }
 
   private hear(bytes: Buffer): void {
-    let record: UDPData;
-    try {
-      record = UDPData.fromJson(asObject(JSON.parse(UDPDataUtil.getUDPDataString(bytes)), 'datagram'));
-    } catch {
-      return;
-    }
+    const record = readAnnouncement(bytes);
+    if (!record) return;
     this.boardAnnouncements.push(record);
     if (record.targetName === this.name && record.address) this.connectTo(record.address);
   }
