@@ -4,6 +4,9 @@ import type { HostFunctions } from '../../src/platform/bridge_protocol';
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
+/** How much a connection may hold unsent beyond the kernel's buffers. */
+const MAX_UNSENT_BYTES = 1024 * 1024;
+
 /** TCP listeners and their accepted connections for one window; all released when it goes. */
 export function tcpService(
   context: ServiceContext,
@@ -68,7 +71,11 @@ export function tcpService(
 
     async tcpWrite(connectionId, bytes) {
       const socket = connections.get(connectionId);
-      if (socket && socket.writable) socket.write(bytes);
+      if (!socket || !socket.writable) return;
+      // A peer that stopped reading would keep every later payload in memory; it is cut off instead
+      // (a display that is still alive links again). A lone large write on an empty queue still goes.
+      if (socket.writableLength > 0 && socket.writableLength + bytes.length > MAX_UNSENT_BYTES) socket.destroy();
+      else socket.write(bytes);
     },
 
     async tcpEnd(connectionId) {
