@@ -60,7 +60,7 @@ describe('a flood of unreadable datagrams', () => {
     board.backoffice.shop.replaceOrders([placed('A20240007', 3)]);
     const garbage = [Buffer.from([0xff, 0xfe, 0x00]), Buffer.from('{"name":'), Buffer.from('[1,2,3]'), Buffer.from('{"name":7,"time":"later"}'), Buffer.alloc(1400, 0x41)];
     const flood = createSocket('udp4');
-    stoppers.push(() => new Promise((resolve) => flood.close(resolve)));
+    stoppers.push(() => new Promise<void>((resolve) => flood.close(() => resolve())));
 
     for (let i = 0; i < 3000; i++) {
       await new Promise((resolve) => flood.send(garbage[i % garbage.length]!, ports.listen, '127.0.0.1', resolve));
