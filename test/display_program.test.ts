@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 /** A stand-in board at another address, which writes whatever the test gives it. */
-async function rawBoard(address: string, port: number): Promise<{ accepted: Promise<Socket> }> {
+async function rawBoard(address: string, port: number): Promise<{ accepted: Promise<Socket>; sockets: Socket[] }> {
   const raw: Server = createServer();
   const sockets: Socket[] = [];
   raw.on('connection', (socket) => sockets.push(socket));
@@ -37,7 +37,7 @@ async function rawBoard(address: string, port: number): Promise<{ accepted: Prom
     sockets.forEach((socket) => socket.destroy());
     await new Promise<void>((resolve) => raw.close(() => resolve()));
   });
-  return { accepted };
+  return { accepted, sockets };
 }
 
 describe('the display program', () => {
@@ -92,6 +92,18 @@ describe('the display program', () => {
 
     expect(texts).toEqual([first, last]);
     expect(rig.display.status().payloads).toEqual([first, last]);
+  });
+
+  it('cuts a stream that never ends its payload, and links again', async () => {
+    const board = await rawBoard('127.0.0.3', rig.ports.link);
+    await rig.announceBoard('M-2', 'CDS-1', '127.0.0.3');
+    const socket = await board.accepted;
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(Buffer.alloc(9 * 1024 * 1024, 'x'));
+    await closed;
+    await waitUntil(() => board.sockets.length === 2 && rig.display.status().linked, 'the display links again');
+
+    expect(texts).toEqual([]);
   });
 
   it('relinks after the board restarts', async () => {
