@@ -86,7 +86,8 @@ export async function main(argv: string[]): Promise<void> {
   try {
     const parsed = parseHostOptions(argv);
     options = parsed.options;
-    if (parsed.generatedSecret) {
+    // A display never talks to the back office, so it needs no secret.
+    if (parsed.generatedSecret && options.mode === 'board') {
       hostLog('no --sign-secret given: using a random one for this start, which no back office knows');
     }
   } catch (error) {
