@@ -67,17 +67,21 @@ test('the keypad edits its entry and "OK" completes the order ending in it', asy
   expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000009']);
 });
 
-test('a scan completes its order without a question, while slow typing and Enter do nothing', async ({ board, shop }) => {
+test('a scan completes its order without a question, also right after a keypad "OK", while slow typing and Enter do nothing', async ({ board, shop }) => {
   await board.keyboard.type('0501000007', { delay: 300 });
   await board.keyboard.press('Enter');
   await board.waitForTimeout(500);
   expect(shop.backoffice.shop.notifies).toEqual([]);
 
+  // A scanner types into whatever has the focus, which must not be the "OK" just touched.
+  for (const label of ['0', '0', '0', '8', 'OK']) await key(board, label).click();
+  await expect(ready(board).getByText('0501000008')).toBeVisible();
   await board.keyboard.type('  0501000007XYZ  ', { delay: 20 });
   await board.keyboard.press('Enter');
   await expect(ready(board).getByText('0501000007 (Tom)')).toBeVisible();
   await expectCalled(board, 'Number 7, please pick up');
-  expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000007']);
+  await expect(board.getByText('Order not exists')).toBeHidden();
+  expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000008', '0501000007']);
 });
 
 test('"OK" for a number of no preparing order says "Order not exists" and keeps the entry', async ({ board, shop }) => {

@@ -43,8 +43,10 @@ export function createBrowserPresentation(): PresentationPort {
       return details ? details.screens.map(toDisplayInfo) : [OWN_SCREEN];
     },
     async showPresentation(displayId, routerName) {
+      // Taken at once: the board sends its first texts without waiting for the window to open.
+      const shown = windows.reserve(displayId);
       const screen = (await screens.details())?.screens.find((s) => displayIdOf(s) === displayId);
-      return screen ? windows.open(displayId, routerName, screen) : false;
+      return windows.open(shown, routerName, screen);
     },
     async hidePresentation(displayId) {
       return windows.close(displayId);
@@ -154,7 +156,9 @@ async function queryWindowManagement(): Promise<PermissionStatus> {
 }
 
 interface CustomerWindow {
-  handle: Window;
+  displayId: number;
+  /** Null until the window is open. */
+  handle: Window | null;
   listening: boolean;
   /** Texts posted before the window listens, in the order sent. */
   waiting: string[];
@@ -165,14 +169,26 @@ class CustomerWindows {
   private readonly byDisplay = new Map<number, CustomerWindow>();
   private heard = false;
 
-  open(displayId: number, routerName: string, screen: ScreenDetailed): boolean {
+  /** The display's customer window from now on; it gathers texts until it is open and listens. */
+  reserve(displayId: number): CustomerWindow {
+    const shown: CustomerWindow = { displayId, handle: null, listening: false, waiting: [] };
+    this.byDisplay.set(displayId, shown);
+    return shown;
+  }
+
+  /** Opens the reserved window on its screen, unless it was hidden or shown anew meanwhile. */
+  open(shown: CustomerWindow, routerName: string, screen: ScreenDetailed | undefined): boolean {
+    if (this.byDisplay.get(shown.displayId) !== shown) return false;
     this.hearListening();
     const url = new URL(`/${encodeURIComponent(routerName)}`, location.origin);
-    const place = `left=${screen.availLeft},top=${screen.availTop},width=${screen.availWidth},height=${screen.availHeight}`;
+    const place = screen && `left=${screen.availLeft},top=${screen.availTop},width=${screen.availWidth},height=${screen.availHeight}`;
     // A window of the same name is reused and loads the route afresh, so it listens anew.
-    const handle = window.open(url, `orvads-presentation-${displayId}`, `popup,fullscreen,${place}`);
-    if (!handle) return false;
-    this.byDisplay.set(displayId, { handle, listening: false, waiting: [] });
+    const handle = place ? window.open(url, `orvads-presentation-${shown.displayId}`, `popup,fullscreen,${place}`) : null;
+    if (!handle) {
+      this.byDisplay.delete(shown.displayId);
+      return false;
+    }
+    shown.handle = handle;
     return true;
   }
 
@@ -180,14 +196,14 @@ class CustomerWindows {
     const shown = this.byDisplay.get(displayId);
     if (!shown) return false;
     this.byDisplay.delete(displayId);
-    shown.handle.close();
+    shown.handle?.close();
     return true;
   }
 
   post(text: string): void {
-    for (const [displayId, shown] of this.byDisplay) {
-      if (shown.handle.closed) this.byDisplay.delete(displayId);
-      else if (shown.listening) shown.handle.postMessage(text, location.origin);
+    for (const shown of this.byDisplay.values()) {
+      if (shown.handle?.closed) this.byDisplay.delete(shown.displayId);
+      else if (shown.handle && shown.listening) shown.handle.postMessage(text, location.origin);
       else shown.waiting.push(text);
     }
   }
@@ -198,7 +214,7 @@ class CustomerWindows {
     window.addEventListener('message', (event) => {
       if (event.origin !== location.origin || !isListening(event.data)) return;
       for (const shown of this.byDisplay.values()) {
-        if (shown.handle !== event.source || shown.listening) continue;
+        if (!shown.handle || shown.handle !== event.source || shown.listening) continue;
         shown.listening = true;
         for (const text of shown.waiting.splice(0)) shown.handle.postMessage(text, location.origin);
       }
