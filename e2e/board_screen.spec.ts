@@ -73,6 +73,19 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
   });
 });
 
+test('the refresh button fetches orders and adverts at once, and the menu checks for an upgrade', async ({ board, shop }) => {
+  const adverts = () => shop.backoffice.state.requestsTo('/api/image/picture-metas/5').length;
+  await expect.poll(adverts).toBe(1);
+  shop.backoffice.shop.addOrder(shopOrder('0501000042', 1));
+  await board.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(adverts).toBe(2);
+  await expect(board.getByTestId('preparing-list').getByText('0501000042')).toBeVisible();
+
+  await board.getByRole('button', { name: 'Menu' }).click();
+  await board.getByText('Check Upgrade', { exact: true }).click();
+  await expect(board.getByText('UP TO DATE')).toBeVisible();
+});
+
 test.describe('in wireless mode', () => {
   test.use({ setup: { settings: { cdsMode: CdsDisplayMode.indexOf(CdsDisplayMode.wireless) } } });
 
