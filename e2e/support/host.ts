@@ -23,7 +23,8 @@ let booted = 0;
 export function uniqueOwnAddress(): string {
   const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 250;
   booted += 1;
-  return `127.0.${worker + 1}.${(booted % 250) + 1}`;
+  // The process id keeps two test runs on one machine (two developers, say) apart as well.
+  return `127.${(process.pid % 250) + 1}.${worker + 1}.${(booted % 250) + 1}`;
 }
 
 export async function bootHost(setup: { dataDir?: string; options?: Partial<HostOptions> } = {}): Promise<BootedHost> {
