@@ -1,4 +1,4 @@
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { openBoardShop, type BoardShop, type BoardShopSetup } from './board_shop';
 import { bootHost, type BootedHost } from './host';
@@ -25,14 +25,20 @@ export interface CableRoad {
   stop(): Promise<void>;
 }
 
+export interface CableRoadSetup extends BoardShopSetup {
+  /** Runs on the browser context before the board opens (a page clock, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
+}
+
 /**
  * A bound board in a browser with two emulated screens, the customer screen opened on the second
  * one by cable, and speech recorded in both windows.
  */
-export async function openCableRoad(setup: BoardShopSetup = {}): Promise<CableRoad> {
+export async function openCableRoad(setup: CableRoadSetup = {}): Promise<CableRoad> {
   const shop = await openBoardShop({ ...setup, settings: { displayId: HDMI_DISPLAY_ID, ...setup.settings } });
   const screens = await launchWithTwoScreens(new URL(shop.host.url).origin);
   await stubSpeech(screens.context);
+  await setup.beforeOpen?.(screens.context);
   const board = screens.context.pages()[0] ?? (await screens.context.newPage());
   // The first window of a persistent context keeps the browser's own size, too narrow for the board.
   await board.setViewportSize({ width: 1920, height: 1080 });
