@@ -22,6 +22,8 @@ export interface BoardShop {
   host: BootedHost;
   /** The loopback address the board's link server listens on. */
   ownAddress: string;
+  /** Stops the host and starts it again on the same port, address and data folder, as a device restart does. */
+  restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -46,8 +48,12 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
     backoffice,
     host,
     ownAddress,
+    async restartHost() {
+      await this.host.stop();
+      this.host = await bootHost({ dataDir, options: { signSecret, ownAddress, port: Number(new URL(this.host.url).port) } });
+    },
     async stop() {
-      await host.stop();
+      await this.host.stop();
       await backoffice.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
