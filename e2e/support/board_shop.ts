@@ -43,21 +43,22 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
   ]);
   backoffice.state.bind(deviceId, 'T001');
   const ownAddress = uniqueOwnAddress();
-  const host = await bootHost({ dataDir, options: { signSecret, ownAddress } });
-  return {
+  const shop: BoardShop = {
     backoffice,
-    host,
+    host: await bootHost({ dataDir, options: { signSecret, ownAddress } }),
     ownAddress,
     async restartHost() {
-      await this.host.stop();
-      this.host = await bootHost({ dataDir, options: { signSecret, ownAddress, port: Number(new URL(this.host.url).port) } });
+      const port = Number(new URL(shop.host.url).port);
+      await shop.host.stop();
+      shop.host = await bootHost({ dataDir, options: { signSecret, ownAddress, port } });
     },
     async stop() {
-      await this.host.stop();
+      await shop.host.stop();
       await backoffice.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return shop;
 }
 
 /** An order of the shop dated `minutesAgo` before now. */
