@@ -1,7 +1,12 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { PREFERENCES_FILE } from '../../host/services/preferences_store';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
+import { Settings, type SettingsJson } from '../../src/models/settings';
 import { openBoardShop, type BoardShop, type BoardShopSetup } from './board_shop';
-import { bootHost, type BootedHost } from './host';
+import { bootHost, uniqueOwnAddress, type BootedHost } from './host';
 import { stubSpeech } from './speech_stub';
 import { HDMI_DISPLAY_ID, launchWithTwoScreens, type TwoScreenBrowser } from './two_screens';
 
@@ -65,7 +70,17 @@ export interface WirelessRoad {
   board: Page;
   /** The display program's page. */
   screen: Page;
+  /**
+   * Stops the display device, runs `whileDown`, and starts it again on the same port and data
+   * folder; its page reloads by itself.
+   */
+  restartDisplay(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface WirelessRoadSetup extends BoardShopSetup {
+  /** Settings the display keeps from an earlier link with the board. */
+  displaySettings?: Partial<SettingsJson>;
 }
 
 let displays = 0;
@@ -75,32 +90,43 @@ let displays = 0;
  * devices, each page in its own browser context. The display's name is this run's own, so that
  * boards of parallel workers do not link it.
  */
-export async function openWirelessRoad(browser: Browser, setup: BoardShopSetup = {}): Promise<WirelessRoad> {
+export async function openWirelessRoad(browser: Browser, setup: WirelessRoadSetup = {}): Promise<WirelessRoad> {
   displays += 1;
-  const name = `CDS-E2E-${process.pid}-${displays}`;
-  const display = await bootHost({ options: { mode: 'display', displayName: name } });
+  const displayName = `CDS-E2E-${process.pid}-${displays}`;
+  const displayDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-display-'));
+  if (setup.displaySettings) {
+    const settings = { ...new Settings().toJson(), ...setup.displaySettings };
+    await writeFile(join(displayDir, PREFERENCES_FILE), JSON.stringify({ settings: JSON.stringify(settings) }));
+  }
+  const ownAddress = uniqueOwnAddress();
+  const bootDisplay = (port = 0) => bootHost({ dataDir: displayDir, options: { mode: 'display', displayName, ownAddress, port } });
   const displayContext = await browser.newContext();
   await stubSpeech(displayContext);
   const screen = await displayContext.newPage();
-  await screen.goto(`${display.url}/`);
-  await expect(screen).toHaveURL(/\/display$/);
 
-  const shop = await openBoardShop({ ...setup, settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: name, ...setup.settings } });
-  const boardContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  await stubSpeech(boardContext);
-  const board = await boardContext.newPage();
-  await board.goto(shop.host.url);
-  await expect(board).toHaveURL(/\/home$/);
-  return {
-    shop,
-    display,
-    board,
+  const road: WirelessRoad = {
+    shop: await openBoardShop({ ...setup, settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: displayName, ...setup.settings } }),
+    display: await bootDisplay(),
+    board: await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage(),
     screen,
+    async restartDisplay(whileDown) {
+      const port = Number(new URL(road.display.url).port);
+      await road.display.stop();
+      await whileDown?.();
+      road.display = await bootDisplay(port);
+    },
     async stop() {
-      await boardContext.close();
+      await road.board.context().close();
       await displayContext.close();
-      await shop.stop();
-      await display.stop();
+      await road.shop.stop();
+      await road.display.stop();
+      await rm(displayDir, { recursive: true, force: true });
     },
   };
+  await screen.goto(`${road.display.url}/`);
+  await expect(screen).toHaveURL(/\/display$/);
+  await stubSpeech(road.board.context());
+  await road.board.goto(road.shop.host.url);
+  await expect(road.board).toHaveURL(/\/home$/);
+  return road;
 }
