@@ -30,7 +30,11 @@ afterEach(async () => {
 async function rawBoard(address: string, port: number): Promise<{ accepted: Promise<Socket>; sockets: Socket[] }> {
   const raw: Server = createServer();
   const sockets: Socket[] = [];
-  raw.on('connection', (socket) => sockets.push(socket));
+  raw.on('connection', (socket) => {
+    // The display cuts links on purpose; a reset seen by this end is expected, not a failure.
+    socket.on('error', () => {});
+    sockets.push(socket);
+  });
   const accepted = new Promise<Socket>((resolve) => raw.once('connection', resolve));
   await new Promise<void>((resolve) => raw.listen(port, address, resolve));
   stoppers.push(async () => {
