@@ -30,8 +30,8 @@ export interface CableRoad {
   stop(): Promise<void>;
 }
 
-export interface CableRoadSetup extends BoardShopSetup {
-  /** Runs on the browser context before the board opens (a page clock, say). */
+export interface RoadSetup extends BoardShopSetup {
+  /** Runs on the board's browser context before the board opens (a page clock, say). */
   beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -39,7 +39,7 @@ export interface CableRoadSetup extends BoardShopSetup {
  * A bound board in a browser with two emulated screens, the customer screen opened on the second
  * one by cable, and speech recorded in both windows.
  */
-export async function openCableRoad(setup: CableRoadSetup = {}): Promise<CableRoad> {
+export async function openCableRoad(setup: RoadSetup = {}): Promise<CableRoad> {
   const shop = await openBoardShop({ ...setup, settings: { displayId: HDMI_DISPLAY_ID, ...setup.settings } });
   const screens = await launchWithTwoScreens(new URL(shop.host.url).origin);
   await stubSpeech(screens.context);
@@ -78,7 +78,7 @@ export interface WirelessRoad {
   stop(): Promise<void>;
 }
 
-export interface WirelessRoadSetup extends BoardShopSetup {
+export interface WirelessRoadSetup extends RoadSetup {
   /** Settings the display keeps from an earlier link with the board. */
   displaySettings?: Partial<SettingsJson>;
 }
@@ -126,6 +126,7 @@ export async function openWirelessRoad(browser: Browser, setup: WirelessRoadSetu
   await screen.goto(`${road.display.url}/`);
   await expect(screen).toHaveURL(/\/display$/);
   await stubSpeech(road.board.context());
+  await setup.beforeOpen?.(road.board.context());
   await road.board.goto(road.shop.host.url);
   await expect(road.board).toHaveURL(/\/home$/);
   return road;
