@@ -38,7 +38,7 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
     try {
       await expect(kiosk.ready).resolves.toBeUndefined();
     } finally {
-      kiosk.stop();
+      await kiosk.stop();
     }
   });
 
