@@ -73,9 +73,8 @@ function grantWindowManagement(child: ChildProcess, origin: string): Promise<voi
       buffered += chunk.toString('utf8');
       // DevTools pipe messages end with a NUL character.
       for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-        const text = buffered.slice(0, end);
+        const message = JSON.parse(buffered.slice(0, end)) as { id?: number; error?: { message: string } };
         buffered = buffered.slice(end + 1);
-        const message = parseMessage(text);
         if (message.id !== 1) continue;
         if (message.error) reject(new Error(message.error.message));
         else resolve();
@@ -84,15 +83,6 @@ function grantWindowManagement(child: ChildProcess, origin: string): Promise<voi
     const command = { id: 1, method: 'Browser.setPermission', params: { permission: { name: 'window-management' }, setting: 'granted', origin } };
     toBrowser.write(`${JSON.stringify(command)}\0`);
   });
-}
-
-/** One DevTools message; an unreadable one is skipped rather than thrown out of a stream handler. */
-function parseMessage(text: string): { id?: number; error?: { message: string } } {
-  try {
-    return JSON.parse(text) as { id?: number; error?: { message: string } };
-  } catch {
-    return {};
-  }
 }
 
 function findBrowser(): string {
