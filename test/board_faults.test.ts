@@ -11,6 +11,7 @@ import { OutageProxy } from './support/outage_proxy';
 import { waitUntil } from './support/wait_until';
 
 const ORDERS = '/api/ads/orders';
+const NOTIFY = '/api/ads/notify';
 const CONNECTION_NOTICE = 'Oops, cannot connect to the server, please check the config or server is living or not.';
 
 let board: Board;
@@ -173,6 +174,26 @@ describe('the back office answers slowly', () => {
     expect(notified()).toEqual(['A20240002']);
     expect(controller.enteredOrderNo.value).toBe('');
     expect(numbers(1)).toEqual(['A20240002']);
+  });
+});
+
+describe('a notify that takes its time', () => {
+  it('lets neither a second touch nor the kitchen\'s list complete the same order again', async () => {
+    Global.settings.doubleCheck = false;
+    shop().replaceOrders([placed('A20240001', 9, { doneAt: Date.now() }), placed('A20240002', 8)]);
+    await controller.onReady();
+    wire.slowAnswers.set(NOTIFY, 3_000);
+
+    // Touched twice at 12:00:07; the kitchen's list, read at 12:00:08, reports it done as well.
+    await passSeconds(6);
+    const [first] = controller.orders.value;
+    controller.onPendingOrderTap(first!);
+    controller.onPendingOrderTap(first!);
+    await passSeconds(10);
+
+    expect(notified()).toEqual(['A20240001']);
+    expect(board.voice.said.map((s) => s.text)).toEqual(['Number 1, please pick up']);
+    expect(numbers(1)).toEqual(['A20240001']);
   });
 });
 

@@ -50,6 +50,8 @@ export class HomeController implements Controller {
 
   private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
+  /** Numbers of the orders whose completion has not yet re-polled. */
+  private readonly completing = new Set<string>();
 
   async onReady(): Promise<void> {
     TTSHelper.instance().init();
@@ -168,10 +170,20 @@ export class HomeController implements Controller {
     else showInfoToast('UP TO DATE', { icon: 'info', durationMs: 2000 });
   }
 
-  /** Notifies the server, re-polls and calls the order; fails, before anything else, when notify fails. */
+  /**
+   * Notifies the server, re-polls and calls the order; fails, before anything else, when notify fails.
+   * An order already being completed is left alone: until the re-poll it still looks preparing, so a
+   * second touch or the kitchen's list would otherwise notify and call it again.
+   */
   async setOrderReady(order: Order): Promise<void> {
-    await OrderAPI.notify(order.orderNo);
-    await this.getOrders();
+    if (this.completing.has(order.orderNo)) return;
+    this.completing.add(order.orderNo);
+    try {
+      await OrderAPI.notify(order.orderNo);
+      await this.getOrders();
+    } finally {
+      this.completing.delete(order.orderNo);
+    }
     await this.callOrder(order);
   }
 
