@@ -1,3 +1,4 @@
+import { boardScreen } from './board_screen';
 import { completionLatency } from './completion_latency';
 import { dayMemory } from './day_memory';
 import { linkFanout } from './link_fanout';
@@ -12,6 +13,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   fanout: linkFanout,
   memory: dayMemory,
   completion: completionLatency,
+  board: boardScreen,
 };
 
 async function main(): Promise<void> {

@@ -17,6 +17,7 @@ export interface PairOptions {
   reps?: number;
 }
 
+/** One run; a step that resolves to a number reports its own milliseconds (set-up left untimed). */
 type Step = () => unknown;
 
 /**
@@ -46,8 +47,12 @@ export async function pairedMedians(system: Step, floor: Step, options: PairOpti
 /** Milliseconds per run, averaged over `reps` runs back to back. */
 export async function timeOf(step: Step, reps = 1): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < reps; i++) await step();
-  return (performance.now() - start) / reps;
+  let reported: number | null = null;
+  for (let i = 0; i < reps; i++) {
+    const result = await step();
+    if (typeof result === 'number') reported = (reported ?? 0) + result;
+  }
+  return (reported ?? performance.now() - start) / reps;
 }
 
 export function median(samples: readonly number[]): number {

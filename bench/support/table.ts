@@ -33,6 +33,7 @@ export function formatTable(rows: readonly Row[]): string {
 /** Milliseconds with a unit that keeps three significant digits readable. */
 export function formatMs(ms: number): string {
   if (ms < 1) return `${(ms * 1000).toPrecision(3)} µs`;
+  if (ms >= 1000) return `${Math.round(ms)} ms`;
   return `${ms.toPrecision(3)} ms`;
 }
 

@@ -1,0 +1,94 @@
+// Plain-DOM pages that draw the same rows from the same data as the board and the customer screen,
+// with no framework: the floor the screens are measured against. Each draws everything afresh.
+
+const ROW_CSS = `
+  body { margin: 0; font: 18px sans-serif; background: #121212; color: #fff; }
+  .row { display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 8px 16px;
+    border-bottom: thin solid #333; content-visibility: auto; contain-intrinsic-size: auto 64px; }
+  .row > span { flex: none; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
+  .icon { width: 40px; height: 40px; }
+`;
+
+/** The board: preparing rows on the left; ready rows and the keypad's entry box on the right. */
+export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
+  main { display: flex; height: 100vh; }
+  #preparing { flex: 1 1 0; min-width: 0; overflow-y: auto; }
+  aside { width: 400px; display: flex; flex-direction: column; border-left: thin solid #333; }
+  #ready { flex: 1 1 0; min-height: 0; overflow-y: auto; }
+  #entry { height: 80px; font: bold 40px sans-serif; text-align: center; background: #2a2a2a; }
+  #key { height: 80px; width: 100%; font-size: 32px; }
+</style></head><body><main><div id="preparing"></div><aside><div id="ready"></div>
+<div id="entry"></div><button id="key">1</button></aside></main><script>
+  const TYPES = [['', '#ff6f00'], ['DINE-IN', '#ff6f00'], ['TAKEAWAY', '#4caf50'], ['DELIVERY', '#ffc107'], ['PICKUP', '#1b5e20'], ['QUICK-SALE', '#0d47a1']];
+  const SOURCES = ['POS', 'KIOSK', 'ONLINE', 'QRCODE', 'TO'];
+  const cell = (text, width) => {
+    const span = document.createElement('span');
+    span.textContent = text;
+    if (width) span.style.width = width + 'px';
+    return span;
+  };
+  const icon = (type) => {
+    const square = cell('');
+    square.className = 'icon';
+    square.style.background = TYPES[type][1];
+    return square;
+  };
+  const number = (o) => o.OrderNo + ' ' + (o.CustomerName ? '(' + o.CustomerName + ')' : '');
+  window.__renderBoard = (body) => {
+    const start = performance.now();
+    const orders = JSON.parse(body).Data.sort((a, b) => (a.OrderDate < b.OrderDate ? -1 : a.OrderDate > b.OrderDate ? 1 : 0));
+    const preparing = [];
+    const ready = [];
+    for (const o of orders) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      if (o.NotifyStatus === 0) {
+        const type = document.createElement('span');
+        type.style.width = '200px';
+        type.append(icon(o.OrderType), cell(TYPES[o.OrderType][0]));
+        const numberCell = cell(number(o));
+        numberCell.style.flex = '1 1 0';
+        row.append(type, cell(o.TableNo, 80), numberCell, cell(SOURCES[o.SourceKind]), cell(o.OrderDate.replace('T', ' '), 130), cell('Preparing', 120));
+        preparing.push(row);
+      } else if (o.NotifyStatus === 1) {
+        row.append(icon(o.OrderType), cell(number(o)));
+        ready.push(row);
+      }
+    }
+    document.getElementById('preparing').replaceChildren(...preparing);
+    document.getElementById('ready').replaceChildren(...ready);
+    return window.__nextPaint().then((painted) => painted - start);
+  };
+  const entry = document.getElementById('entry');
+  document.getElementById('key').addEventListener('click', () => {
+    entry.textContent = entry.textContent === '' ? '1' : '';
+  });
+</script></body></html>`;
+
+/** The customer screen: two panels of short order numbers, side by side or one above the other. */
+export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
+  body { margin: 0; font: 48px monospace; }
+  main { display: flex; height: 100vh; }
+  main.rows { flex-direction: column; }
+  section { flex: 1 1 0; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden; }
+  h1 { margin: 0; padding: 16px; font-size: 40px; text-align: center; }
+  .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; gap: 8px; padding: 8px; overflow: hidden; }
+  .grid > span { width: 160px; text-align: center; }
+  #preparing { background: #ff6f00; } #ready { background: #b0bec5; }
+</style></head><body><main><section id="preparing"><h1>Preparing</h1><div class="grid"></div></section>
+<section id="ready"><h1>Ready</h1><div class="grid"></div></section></main><script>
+  const label = (o) => {
+    const span = document.createElement('span');
+    span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
+    return span;
+  };
+  window.__renderCustomer = (text, rows) => {
+    const start = performance.now();
+    const orders = JSON.parse(text).data;
+    const ready = orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1));
+    document.querySelector('main').className = rows ? 'rows' : '';
+    document.querySelector('#preparing .grid').replaceChildren(...orders.filter((o) => o.notifyStatus === 0).map(label));
+    document.querySelector('#ready .grid').replaceChildren(...ready.map(label));
+    return window.__nextPaint().then((painted) => painted - start);
+  };
+</script></body></html>`;
