@@ -175,6 +175,27 @@ describe('the back office answers slowly', () => {
     expect(controller.enteredOrderNo.value).toBe('');
     expect(numbers(1)).toEqual(['A20240002']);
   });
+  it('completes an order during a slow poll once, though the kitchen reports it done meanwhile, and calls it once it shows ready', async () => {
+    shop().replaceOrders([placed('A20240001', 9), placed('A20240002', 8)]);
+    await controller.onReady();
+    wire.slowAnswers.set(ORDERS, 12_000);
+    const shownReady = () => numbers(1).includes('A20240002');
+
+    // 12:00:07, while the poll of 12:00:05 waits: staff hand the order over as the kitchen bumps it.
+    await passSeconds(6);
+    shop().orders[1]!.doneAt = Date.now();
+    typeOnKeypad(['0', '0', '0', '2', 'OK']);
+    let calledWhileShownPreparing = false;
+    await passSeconds(34, () => {
+      if (board.voice.said.length > 0 && !shownReady()) calledWhileShownPreparing = true;
+    });
+
+    expect(notified()).toEqual(['A20240002']);
+    expect(board.voice.said.map((s) => s.text)).toEqual(['Number 2, please pick up']);
+    expect(shownReady()).toBe(true);
+    expect(calledWhileShownPreparing).toBe(false);
+    expect(wire.mostPollsAtOnce).toBe(1);
+  });
 });
 
 describe('a notify that takes its time', () => {

@@ -52,6 +52,7 @@ export class HomeController implements Controller {
   private closed = false;
   /** Numbers of the orders whose completion has not yet re-polled. */
   private readonly completing = new Set<string>();
+  private runningPoll: Promise<void> = Promise.resolve();
 
   async onReady(): Promise<void> {
     TTSHelper.instance().init();
@@ -87,17 +88,8 @@ export class HomeController implements Controller {
     if (this.isSyncingOrders || !Global.isNetworkConnected) return;
     logD('Running order synchronization...');
     this.isSyncingOrders = true;
-    try {
-      const fetched = await OrderAPI.list();
-      const settings = Global.settings;
-      this.orders.value = boardOrders(fetched, settings.appliesTo);
-      const lists = customerLists(this.orders.value, settings.readyDuration, DateTime.now());
-      this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
-    } catch (error) {
-      logFailure(error);
-    } finally {
-      this.isSyncingOrders = false;
-    }
+    this.runningPoll = this.syncOrders();
+    await this.runningPoll;
   }
 
   /** Completes, one after the other, the preparing orders that the kitchen reports done. */
@@ -180,6 +172,8 @@ export class HomeController implements Controller {
     this.completing.add(order.orderNo);
     try {
       await OrderAPI.notify(order.orderNo);
+      // A poll still waiting may bring the lists from before the notify: the order moves with the next.
+      while (this.isSyncingOrders) await this.runningPoll;
       await this.getOrders();
     } finally {
       this.completing.delete(order.orderNo);
@@ -321,6 +315,21 @@ export class HomeController implements Controller {
       hideProgress();
     }
     await this.refreshCdsConnected();
+  }
+
+  /** One order poll's request and what follows from its answer; getOrders keeps them one at a time. */
+  private async syncOrders(): Promise<void> {
+    try {
+      const fetched = await OrderAPI.list();
+      const settings = Global.settings;
+      this.orders.value = boardOrders(fetched, settings.appliesTo);
+      const lists = customerLists(this.orders.value, settings.readyDuration, DateTime.now());
+      this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      this.isSyncingOrders = false;
+    }
   }
 
   /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
