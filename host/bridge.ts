@@ -8,6 +8,7 @@ import type { HostAccess } from './access';
 import type { DisplayLink } from './display/display_link';
 import { hostLog } from './host_log';
 import type { HostOptions } from './host_options';
+import { DeviceSocketsLock } from './device_sockets_lock';
 import { ServiceScope } from './service_scope';
 import { composeHostFunctions } from './services/index';
 
@@ -25,16 +26,23 @@ const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
 };
 const APP_CALLBACK_NAMES = Object.keys(APP_CALLBACKS) as (keyof AppCallbacks)[];
 
-/** The /bridge WebSocket: each accepted window gets its own services, released when it closes. */
+/**
+ * The /bridge WebSocket: each accepted window gets its own services, released when it closes. In
+ * board mode one window at a time owns the device's UDP and TCP sockets.
+ */
 export class Bridge {
   private readonly sockets = new WebSocketServer({ noServer: true });
   private readonly scopes = new Set<ServiceScope>();
+  private readonly socketsLock: DeviceSocketsLock | null;
 
   constructor(
     private readonly options: HostOptions,
     private readonly access: HostAccess,
     private readonly display: DisplayLink | null = null,
-  ) {}
+  ) {
+    // A display program's windows open no device sockets; a board's windows take turns at them.
+    this.socketsLock = options.mode === 'board' ? new DeviceSocketsLock() : null;
+  }
 
   /** Takes an upgrade request for the bridge path; refuses it with 403 unless it is the host's own page. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -66,7 +74,7 @@ export class Bridge {
         },
       ]),
     ) as unknown as AppCallbacks;
-    const scope = new ServiceScope(this.options, app, this.display);
+    const scope = new ServiceScope(this.options, app, this.display, this.socketsLock);
     this.scopes.add(scope);
     const rpc = createBirpc<AppCallbacks, HostFunctions>(composeHostFunctions(scope.context), {
       post: (data: string) => ws.send(data),

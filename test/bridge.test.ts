@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,6 +108,23 @@ describe('the /bridge WebSocket', () => {
     await until(async () => !(await canConnect(port)));
   });
 
+  it('lets one board window at a time own the device sockets', async () => {
+    const owner = await open();
+    const other = await open();
+    const udpOptions = { address: '127.0.0.1', port: 0, reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
+    expect((await owner.host.tcpListen('127.0.0.1', 0)).ok).toBe(true);
+    const busy = { ok: false, error: { kind: 'busy', message: expect.stringContaining('another board window') } };
+    expect(await other.host.udpBind(udpOptions)).toEqual(busy);
+    expect(await other.host.tcpListen('127.0.0.1', 0)).toEqual(busy);
+    expect((await owner.host.udpBind(udpOptions)).ok).toBe(true);
+
+    owner.close();
+    await owner.closed;
+    await until(async () => (await other.host.tcpListen('127.0.0.1', 0)).ok);
+    other.close();
+    await other.closed;
+  });
+
   it('keeps the message of a call that fails on the host', async () => {
     const bridge = await open();
     const host = bridge.host as unknown as Record<string, () => Promise<unknown>>;
@@ -117,9 +134,10 @@ describe('the /bridge WebSocket', () => {
 
   it('fails the calls still waiting when the connection drops', async () => {
     const bridge = await open();
+    const silent = await silentServer();
     const waiting = bridge.host.httpRequest({
       method: 'GET',
-      url: `http://127.0.0.1:${await silentServerPort()}/`,
+      url: `http://127.0.0.1:${silent.port}/`,
       headers: [],
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 5000,
@@ -127,6 +145,7 @@ describe('the /bridge WebSocket', () => {
     });
     bridge.close();
     await expect(waiting).rejects.toThrow('The device host connection closed');
+    await silent.close();
   });
 });
 
@@ -139,10 +158,17 @@ function freePort(): Promise<number> {
 }
 
 // Accepts connections and never answers, so that a request stays in flight.
-function silentServerPort(): Promise<number> {
-  const server = createServer(() => undefined);
-  server.unref();
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const accepted: Socket[] = [];
+  const server = createServer((socket) => accepted.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () => {
+      for (const socket of accepted) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 function canConnect(port: number): Promise<boolean> {

@@ -167,3 +167,23 @@ describe('tcp service', () => {
     await expect(dial(link.port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
+
+describe('a window that closes while its sockets are still opening', () => {
+  it.each([
+    ['udp', (port: number) => udpService(harness.context).udpBind({ ...bindOptions, port, reuseAddress: false })],
+    ['tcp', (port: number) => tcpService(harness.context).tcpListen('127.0.0.1', port)],
+  ] as const)('closes the %s socket at once and fails the call', async (kind, open) => {
+    const port = await freePort(kind);
+    const opening = open(port);
+    const disposed = harness.dispose();
+    expect(await opening).toMatchObject({ ok: false, error: { kind: 'closed' } });
+    await disposed;
+    // The port is free again: a fresh socket can take it without address reuse.
+    const taker = await serviceHarness();
+    const again = kind === 'udp'
+      ? udpService(taker.context).udpBind({ ...bindOptions, port, reuseAddress: false })
+      : tcpService(taker.context).tcpListen('127.0.0.1', port);
+    expect((await again).ok).toBe(true);
+    await taker.dispose();
+  });
+});

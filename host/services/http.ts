@@ -21,6 +21,8 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
   // Undici takes the connect time-out per agent, so there is one agent per time-out in use.
   const agents = new Map<number, Agent>();
   const agentFor = (connectTimeoutMs: number) => {
+    // An agent made after the window went would never be destroyed.
+    if (context.isDisposed()) throw new DOMException('the window closed', 'AbortError');
     let agent = agents.get(connectTimeoutMs);
     if (!agent) {
       agent = new Agent({ connect: { timeout: connectTimeoutMs } });

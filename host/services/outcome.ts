@@ -8,6 +8,11 @@ export function fail<T>(kind: string, message: string): Outcome<T> {
   return { ok: false, error: { kind, message } satisfies Failure };
 }
 
+/** The answer to a window asking for the device sockets while another board window holds them. */
+export function busy<T>(): Outcome<T> {
+  return fail('busy', 'another board window holds the device sockets; close it first');
+}
+
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,4 @@
-import type { AppCallbacks, HostFunctions } from '../../src/platform/bridge_protocol';
+import type { AppCallbacks } from '../../src/platform/bridge_protocol';
 import type { DisplayLink } from '../display/display_link';
 import type { HostOptions } from '../host_options';
 
@@ -11,7 +11,8 @@ export interface ServiceContext {
   display: DisplayLink | null;
   /** Cleanup run when the window's bridge connection closes: sockets, listeners, connections. */
   onDispose(cleanup: () => void | Promise<void>): void;
+  /** True once the connection has closed; a socket opened after that must be closed at once. */
+  isDisposed(): boolean;
+  /** Takes the device's UDP and TCP sockets for this window; false while another board window holds them. */
+  claimDeviceSockets(): boolean;
 }
-
-/** A host service offers some of the host functions for one connection. */
-export type HostService = (context: ServiceContext) => Partial<HostFunctions>;

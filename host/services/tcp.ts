@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
-import { fail, succeed } from './outcome';
+import { busy, fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
 /** How much a connection may hold unsent beyond the kernel's buffers. */
@@ -52,7 +52,8 @@ export function tcpService(
   });
 
   return {
-    tcpListen(address, port) {
+    async tcpListen(address, port) {
+      if (!context.claimDeviceSockets()) return busy();
       const serverId = randomUUID();
       const server = createServer((socket) => accept(serverId, socket));
       return new Promise((resolve) => {
@@ -60,6 +61,11 @@ export function tcpService(
         server.once('error', failed);
         server.listen({ host: address, port }, () => {
           server.off('error', failed);
+          if (context.isDisposed()) {
+            server.close();
+            resolve(fail('closed', 'the window closed while the listener was opened'));
+            return;
+          }
           server.on('error', (error) => context.app.onTcpServerError(serverId, error.message));
           servers.set(serverId, server);
           resolve(succeed({ serverId }));

@@ -2,7 +2,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import type { UdpBindOptions } from '../../src/platform/ports';
-import { errorMessage, fail, succeed } from './outcome';
+import { busy, errorMessage, fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
 /** Datagram sockets of one window; each is closed when the window goes. */
@@ -21,10 +21,15 @@ export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBin
 
   return {
     async udpBind(options) {
+      if (!context.claimDeviceSockets()) return busy();
       const socketId = randomUUID();
       const bound = await bind(options);
       if (!bound.ok) return bound;
       const socket = bound.value;
+      if (context.isDisposed()) {
+        socket.close();
+        return fail('closed', 'the window closed while the socket was bound');
+      }
       sockets.set(socketId, socket);
       socket.on('message', (message, remote) => {
         context.app.onDatagram(socketId, new Uint8Array(message), remote.address, remote.port);
