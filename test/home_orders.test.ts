@@ -161,6 +161,26 @@ describe('connection check', () => {
     expect(noticeText()).toMatch(/^Oops, cannot connect/);
     expect(requests('/api/ads/profile')).toHaveLength(2);
   });
+
+  it('takes its notice away when the board closes; a "Retry" or a failing check after that shows nothing', async () => {
+    board.backoffice.faults.status('/api/ads/profile', 503);
+    await controller.checkConnection();
+    const retry = overlayState.notice.value!.action!.onPressed;
+
+    controller.onClose();
+    expect(overlayState.notice.value).toBeNull();
+    retry();
+    expect(controller.isCheckingConnection).toBe(false);
+    expect(requests('/api/ads/profile')).toHaveLength(1);
+
+    // A check already waiting when the board closed ends with no notice either.
+    const next = new HomeController();
+    board.backoffice.faults.delay('/api/ads/profile', 200);
+    const checking = next.checkConnection();
+    next.onClose();
+    await checking;
+    expect(overlayState.notice.value).toBeNull();
+  });
 });
 
 describe('done-orders poll', () => {

@@ -81,6 +81,11 @@ export class HomeController implements Controller {
     this.doneOrdersTask = null;
     this.stopWatchingDisplays?.();
     this.stopWatchingDisplays = null;
+    // The notice lasts a day: left on screen, it would stand over the next screen with a dead "Retry".
+    if (this.isConnectionNoticeShown) {
+      hideCurrentNotice();
+      this.isConnectionNoticeShown = false;
+    }
   }
 
   /** One order poll; the lists go to the customer display after every successful one. */
@@ -123,7 +128,7 @@ export class HomeController implements Controller {
     } catch (error) {
       logFailure(error);
       Global.isServerConnected = false;
-      if (!this.isConnectionNoticeShown) this.showConnectionNotice();
+      if (!this.isConnectionNoticeShown && !this.closed) this.showConnectionNotice();
     } finally {
       this.isCheckingConnection = false;
     }
@@ -363,6 +368,7 @@ export class HomeController implements Controller {
       action: {
         label: 'Retry',
         onPressed: () => {
+          if (this.closed) return;
           void this.checkConnection();
           hideCurrentNotice();
           // A retry that fails again shows the notice again, so staff see that it failed.
