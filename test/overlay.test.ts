@@ -34,12 +34,13 @@ describe('toasts', () => {
     expect(toasts.value).toEqual([]);
   });
 
-  it('takes the place of the progress overlay', () => {
-    showProgress('Checking Upgrade...');
+  it('leaves a blocking progress overlay on screen for its own operation to hide', () => {
+    showProgress('', { blocking: true });
+    showErrorToast('Error : SyntaxError');
     showInfoToast('UP TO DATE', { icon: 'info' });
 
-    expect(progress.value).toBeNull();
-    expect(toasts.value[0]).toMatchObject({ kind: 'info', icon: 'info' });
+    expect(progress.value).toEqual({ status: '', blocking: true });
+    expect(toasts.value[1]).toMatchObject({ kind: 'info', icon: 'info' });
   });
 });
 

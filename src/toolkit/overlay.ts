@@ -128,9 +128,6 @@ export function resetOverlayForTests(): void {
 }
 
 function showToast(kind: ToastKind, message: string, icon: string | null, durationMs: number): void {
-  // A toast takes the progress overlay's place, so an operation that fails after showing progress
-  // does not leave the spinner behind.
-  hideProgress();
   for (const old of toasts.value) if (old.kind === kind) cancelTimer(old.id);
   const toast: Toast = { id: ++lastId, kind, message, icon, durationMs };
   toasts.value = [...toasts.value.filter((old) => old.kind !== kind), toast];

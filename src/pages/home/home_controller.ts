@@ -163,8 +163,8 @@ export class HomeController implements Controller {
     const offered = await UpgradeManager.instance()
       .checkVersion()
       .catch(() => false);
-    if (offered) hideProgress();
-    else showInfoToast('UP TO DATE', { icon: 'info', durationMs: 2000 });
+    hideProgress();
+    if (!offered) showInfoToast('UP TO DATE', { icon: 'info', durationMs: 2000 });
   }
 
   /**
