@@ -141,6 +141,9 @@ describe('the upgrade screen', () => {
   it.each([
     ['/packages/orvads-1.2.3.deb', 'OrvADS1.2.3.deb'],
     ['/packages/latest?channel=stable', 'OrvADS1.2.3.apk'],
+    ['/download/1.2.3', 'OrvADS1.2.3.apk'],
+    ['/packages/orvads.tar.gz', 'OrvADS1.2.3.gz'],
+    ['/packages/orvads.package-of-today', 'OrvADS1.2.3.apk'],
   ])('names the file for %s after the address\'s own extension', async (address, fileName) => {
     const folder = await boardWith();
     const { controller } = await upgradeScreen();
@@ -161,7 +164,7 @@ describe('the upgrade screen', () => {
     expect(await installedPaths()).toEqual([]);
   });
 
-  it.each(['../1.2.3', '1.2/3', '1.2\\3', '1..2', '1.2\n3', ''])('refuses the version name %j before any request', async (versionName) => {
+  it.each(['../1.2.3', '1.2/3', '1.2\\3', '1..2', '1.2\n3', '.'])('refuses the version name %j before any request', async (versionName) => {
     const folder = await boardWith();
     const { controller } = await upgradeScreen(versionName);
     const asked = backoffice.state.requests.length;
@@ -171,6 +174,13 @@ describe('the upgrade screen', () => {
     expect(log.matching(/not a plain file name/)).toHaveLength(1);
     expect(backoffice.state.requests.length).toBe(asked);
     expect(await readdir(folder).catch(() => [])).toEqual([]);
+  });
+
+  it('downloads under the app name alone when the version name is empty', async () => {
+    const folder = await boardWith();
+    const { controller } = await upgradeScreen('');
+
+    expect(await controller.download(backoffice.packageUrl, '', 'OrvADS')).toBe(path.join(folder, 'OrvADS.apk'));
   });
 
   it('does nothing more when the storage permission is refused', async () => {

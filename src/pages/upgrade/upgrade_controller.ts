@@ -36,9 +36,9 @@ export class UpgradeController implements Controller {
   /** The path of the downloaded package in the storage folder, or null when the download failed. */
   async download(url: string, versionName: string, appName: string): Promise<string | null> {
     try {
-      // The version name comes from the server, so it must not be able to point anywhere else.
-      if (!isPlainFileName(versionName)) throw new Error(`version name ${JSON.stringify(versionName)} is not a plain file name`);
+      // The version name comes from the server, so the name it makes must not point anywhere else.
       const fileName = `${appName}${versionName}${extensionOf(url)}`;
+      if (!isPlainFileName(fileName)) throw new Error(`file name ${JSON.stringify(fileName)} is not a plain file name`);
       const directory = await platform().storage.externalStorageDirectory();
       if (directory === null) throw new Error('there is no external storage directory');
       const target = `${directory}/${fileName}`;
@@ -74,9 +74,12 @@ function textAt(values: unknown[], at: number): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The extension of the address's last path segment (".apk" when it has none that is plain). */
+/**
+ * The extension of the address's last path segment, or ".apk" when it has none: a short run of
+ * letters and digits, not digits alone, since "/download/1.2.3" names a version, not a file kind.
+ */
 function extensionOf(url: string): string {
   const segment = new URL(url).pathname.split('/').pop() ?? '';
-  const extension = /\.[A-Za-z0-9]{1,16}$/.exec(segment);
+  const extension = /\.(?!\d+$)[A-Za-z0-9]{1,8}$/.exec(segment);
   return extension ? extension[0] : DEFAULT_EXTENSION;
 }
