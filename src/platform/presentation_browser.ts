@@ -29,6 +29,9 @@ const OWN_SCREEN: DisplayInfo = { displayId: 0, flag: 0, name: 'Built-in Screen'
 /** A customer window tells its opener that it listens; texts posted before that would be lost. */
 const LISTENING = { orvadsPresentation: 'listening' } as const;
 
+/** The most texts held for a window that does not listen yet: over a minute of polls, yet a window that never starts holds no more. */
+export const WAITING_LIMIT = 20;
+
 /**
  * The second display over the Window Management API: every screen the browser knows of is a
  * display, the customer screen is a popup placed on it, and the texts go there by postMessage.
@@ -204,7 +207,7 @@ class CustomerWindows {
     for (const shown of this.byDisplay.values()) {
       if (shown.handle?.closed) this.byDisplay.delete(shown.displayId);
       else if (shown.handle && shown.listening) shown.handle.postMessage(text, location.origin);
-      else shown.waiting.push(text);
+      else holdWaiting(shown.waiting, text);
     }
   }
 
@@ -220,6 +223,12 @@ class CustomerWindows {
       }
     });
   }
+}
+
+/** Keeps the newest WAITING_LIMIT texts, in the order sent. */
+export function holdWaiting(waiting: string[], text: string): void {
+  waiting.push(text);
+  if (waiting.length > WAITING_LIMIT) waiting.splice(0, waiting.length - WAITING_LIMIT);
 }
 
 function isListening(data: unknown): boolean {
