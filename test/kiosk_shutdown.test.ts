@@ -19,9 +19,19 @@ beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'orvads-kiosk-stop-'));
 });
 afterEach(async () => {
-  if (host?.exitCode === null) host.kill('SIGKILL');
+  if (host) await stopHost(host);
   await rm(dataDir, { recursive: true, force: true });
 });
+
+/** Asks the host to end, as the shop's service manager does, so that it closes its browser too. */
+async function stopHost(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(killer);
+}
 
 /** Starts the host with the stand-in browser; resolves with its address once the browser got its permission. */
 async function startKioskHost(env: Record<string, string> = {}): Promise<string> {
@@ -66,6 +76,11 @@ describe('the kiosk start', () => {
     expect((await exited)[0]).toBe(0);
     expect(existsSync(join(profile(), 'closed'))).toBe(true);
     expect(await portIsFree(Number(new URL(url).port))).toBe(true);
+  });
+
+  it('skips a DevTools message that is not JSON and still grants the permission', async () => {
+    const url = await startKioskHost({ FAKE_BROWSER_GARBLES: '1' });
+    expect((await fetch(url)).status).toBe(200);
   });
 
   it('keeps serving when staff close the browser', async () => {

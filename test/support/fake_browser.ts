@@ -5,6 +5,8 @@ import { join } from 'node:path';
  * A stand-in for the kiosk browser, which needs a real screen. It keeps its arguments and the
  * DevTools command it got in its profile folder, answers the command, and stays until SIGTERM
  * (writing "closed" first), or ends by itself when FAKE_BROWSER_QUITS is set, as when staff close it.
+ * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the answer.
+ * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, 'fake-browser');
@@ -23,13 +25,17 @@ process.on('SIGTERM', () => {
   process.exit(0);
 });
 let buffered = '';
-new net.Socket({ fd: 3, readable: true }).on('data', (chunk) => {
+const fromHost = new net.Socket({ fd: 3, readable: true });
+fromHost.on('end', () => process.exit(0));
+fromHost.on('error', () => process.exit(0));
+fromHost.on('data', (chunk) => {
   buffered += chunk;
   const end = buffered.indexOf('\\0');
   if (end < 0) return;
   const command = JSON.parse(buffered.slice(0, end));
   fs.writeFileSync(path.join(profile, 'command.json'), JSON.stringify(command));
-  new net.Socket({ fd: 4, writable: true }).write(JSON.stringify({ id: command.id, result: {} }) + '\\0', () => {
+  const garble = process.env.FAKE_BROWSER_GARBLES ? '{not json\\0' : '';
+  new net.Socket({ fd: 4, writable: true }).write(garble + JSON.stringify({ id: command.id, result: {} }) + '\\0', () => {
     if (process.env.FAKE_BROWSER_QUITS) process.exit(0);
   });
 });
