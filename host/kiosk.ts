@@ -1,10 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { findBrowser } from './find_browser';
 import { hostLog } from './host_log';
 import type { HostOptions } from './host_options';
-
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export interface Kiosk {
   /** Resolves when the window-management permission is granted for the board's origin. */
@@ -32,7 +31,12 @@ export function launchKiosk(url: string, options: HostOptions, extraArgs: string
       '--no-first-run',
       '--noerrdialogs',
       '--disable-session-crashed-bubble',
+      // The board needs nothing from the internet: no updates, sync, or QUIC probes leave the machine.
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-default-browser-check',
+      '--disable-quic',
       // Chromium refuses to start its sandbox as root; only then does the kiosk run without it.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...extraArgs,
@@ -69,29 +73,31 @@ function grantWindowManagement(child: ChildProcess, origin: string): Promise<voi
     fromBrowser.on('error', reject);
     child.once('error', reject);
     child.once('exit', () => reject(new Error('the browser ended first')));
-    fromBrowser.on('data', (chunk: Buffer) => {
+    const receive = (chunk: Buffer) => {
       buffered += chunk.toString('utf8');
       // DevTools pipe messages end with a NUL character.
       for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-        const message = JSON.parse(buffered.slice(0, end)) as { id?: number; error?: { message: string } };
+        const message = parsedMessage(buffered.slice(0, end));
         buffered = buffered.slice(end + 1);
-        if (message.id !== 1) continue;
+        if (message?.id !== 1) continue;
+        fromBrowser.off('data', receive);
         if (message.error) reject(new Error(message.error.message));
         else resolve();
+        return;
       }
-    });
+    };
+    fromBrowser.on('data', receive);
     const command = { id: 1, method: 'Browser.setPermission', params: { permission: { name: 'window-management' }, setting: 'granted', origin } };
     toBrowser.write(`${JSON.stringify(command)}\0`);
   });
 }
 
-function findBrowser(): string {
-  for (const name of BROWSER_NAMES) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
+/** One DevTools message, or null for one that is not JSON: a garbled message must not end the host. */
+function parsedMessage(text: string): { id?: number; error?: { message: string } } | null {
+  try {
+    return JSON.parse(text) as { id?: number; error?: { message: string } };
+  } catch {
+    hostLog('the kiosk browser sent a DevTools message that is not JSON; it is ignored');
+    return null;
   }
-  throw new Error(`no browser found on PATH (tried ${BROWSER_NAMES.join(', ')}): set --browser`);
 }
