@@ -2,14 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../e2e/support/chromium';
+import { findBrowser } from '../host/find_browser';
 import { defaultHostOptions, type HostOptions } from '../host/host_options';
 import { launchKiosk } from '../host/kiosk';
 import { startHost, type RunningHost } from '../host/main';
 
 const chromium = (() => {
   try {
-    return findChromium();
+    return findBrowser();
   } catch {
     return null;
   }

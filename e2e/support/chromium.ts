@@ -1,15 +1,2 @@
-import { execFileSync } from 'node:child_process';
-
-/** Debian's chromium from CHROMIUM_PATH or PATH; Playwright never downloads a browser here. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
+// The one browser lookup lives in the host; this name stays for callers not yet moved to it.
+export { findBrowser as findChromium } from '../../host/find_browser';

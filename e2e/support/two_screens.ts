@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { displayIdOf } from '../../src/platform/presentation_browser';
-import { findChromium } from './chromium';
+import { findBrowser } from '../../host/find_browser';
 
 /** The emulated screens: the device's own at the left, the customer display at its right. */
 export const BUILT_IN_SCREEN = { label: 'Built-in Screen', left: 0, top: 0, width: 1920, height: 1080 };
@@ -25,7 +25,7 @@ export async function launchWithTwoScreens(origin: string): Promise<TwoScreenBro
   const profile = await mkdtemp(join(tmpdir(), 'orvads-e2e-screens-'));
   const screens = [BUILT_IN_SCREEN, HDMI_SCREEN].map((s) => `{${s.width}x${s.height} label='${s.label}'}`).join('');
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: findBrowser(),
     args: [`--screen-info=${screens}`, '--disable-gpu', '--no-first-run', '--disable-background-networking'],
     // Windows keep their real size, so that a window placed on a screen can be measured.
     viewport: null,
