@@ -4,7 +4,7 @@ import { Global } from '../src/global';
 import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
 import { HomeController } from '../src/pages/home/home_controller';
-import { overlayState } from '../src/toolkit/overlay';
+import { overlayState, showProgress } from '../src/toolkit/overlay';
 import { ScriptedDisplay } from '../tools/display/display';
 import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from './support/board';
 import { freeTcpPort, freeUdpPort } from './support/free_ports';
@@ -187,6 +187,21 @@ describe('wireless link state', () => {
 
     expect(controller.isCdsConnected.value).toBe(false);
     expect(overlayState.progress.value).toBeNull();
+  });
+
+  it('ends the reconnect wait at the next step when the board closes, leaving the overlay to the next screen', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ended = false;
+    const reconnecting = controller.reconnectCds().then(() => (ended = true));
+
+    controller.onClose();
+    showProgress('', { blocking: true });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await reconnecting;
+
+    expect(ended).toBe(true);
+    expect(overlayState.progress.value).toEqual({ status: '', blocking: true });
   });
 });
 

@@ -15,6 +15,7 @@ import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
 import { hideCurrentNotice, hideProgress, showDialog, showInfoToast, showNotice, showProgress } from '../../toolkit/overlay';
+import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { logD } from '../../utils/logger';
@@ -25,9 +26,6 @@ import { voiceText } from './voice_text';
 const CONNECTION_NOTICE = 'Oops, cannot connect to the server, please check the config or server is living or not.';
 const CONNECTION_NOTICE_MS = 86_400_000;
 const SCAN_LENGTH = 10;
-/** reconnectCds waits for a display in steps of this many seconds, up to the limit. */
-const RECONNECT_STEP_S = 2;
-const RECONNECT_LIMIT_S = 30;
 
 /** The order board: polls the orders, completes and calls them, and feeds the customer display. */
 export class HomeController implements Controller {
@@ -313,11 +311,9 @@ export class HomeController implements Controller {
       OrvConnectServerService.instance().initService().catch(logFailure);
       OrvConnectUPDService.instance().initService().catch(logFailure);
       showProgress('Connecting...');
-      for (let waited = 0; !this.isCdsConnected.value && waited < RECONNECT_LIMIT_S && !this.closed; waited += RECONNECT_STEP_S) {
-        await new Promise((resolve) => setTimeout(resolve, RECONNECT_STEP_S * 1000));
-        void this.refreshCdsConnected();
-      }
-      hideProgress();
+      await waitUntilOrLimit(() => this.isCdsConnected.value || this.closed, { afterStep: () => void this.refreshCdsConnected() });
+      // A board closed meanwhile leaves the overlay to the screen that follows.
+      if (!this.closed) hideProgress();
     }
     await this.refreshCdsConnected();
   }
