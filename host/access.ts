@@ -1,19 +1,27 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { SESSION_TOKEN_PARAM } from '../src/platform/bridge_protocol';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::']);
 
-/** Who may talk to the host: its own pages, reached by a loopback or the listen address. */
+/**
+ * Who may talk to the host: its own pages, reached by a loopback or the listen address; with a
+ * wildcard listen, by any of the machine's own addresses too.
+ */
 export class HostAccess {
   private readonly names: Set<string>;
+  private readonly wildcard: boolean;
 
   constructor(
     listen: string,
     private readonly port: () => number,
     private readonly sessionToken: string,
+    private readonly ownAddresses: () => string[] = interfaceAddresses,
   ) {
-    this.names = new Set([...LOOPBACK_NAMES, listen.includes(':') ? `[${listen}]` : listen]);
+    this.names = new Set([...LOOPBACK_NAMES, hostName(listen)]);
+    this.wildcard = WILDCARD_ADDRESSES.has(listen);
   }
 
   /** Why a plain page request is refused, or null. A foreign Host is a DNS-rebinding page. */
@@ -48,8 +56,22 @@ export class HostAccess {
       return false;
     }
     if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
-    return this.names.has(url.hostname) && (url.port || '80') === String(this.port());
+    return this.isOwnName(url.hostname) && (url.port || '80') === String(this.port());
   }
+
+  // The interfaces are read at each check: an address the machine gets later is its own too.
+  private isOwnName(name: string): boolean {
+    return this.names.has(name) || (this.wildcard && this.ownAddresses().some((address) => hostName(address) === name));
+  }
+}
+
+/** An address as it stands in a URL's host: IPv6 in brackets. */
+function hostName(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
 }
 
 function sameText(given: string, expected: string): boolean {
