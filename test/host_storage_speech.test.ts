@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { espeakSettings, speechService } from '../host/services/speech';
 import { storageService } from '../host/services/storage';
 import { serviceHarness, type ServiceHarness } from './support/service_harness';
@@ -46,10 +46,8 @@ describe('speech service', () => {
   let wavDir: string;
   beforeEach(async () => {
     wavDir = await mkdtemp(path.join(tmpdir(), 'orvads-wav-'));
-    vi.stubEnv('ORVADS_SPEECH_WAV_DIR', wavDir);
   });
   afterEach(async () => {
-    vi.unstubAllEnvs();
     await rm(wavDir, { recursive: true, force: true });
   });
 
@@ -59,7 +57,7 @@ describe('speech service', () => {
     ['zh-HK', '請123號取餐'],
     ['en-AU', '-v starts like an option'],
   ])('speaks %s text %j into a WAV file', async (language, text) => {
-    const outcome = await speechService(harness.context).speechSpeak(text, language, 0.5, 0.5, 1.0);
+    const outcome = await speechService(harness.context, { wavDir }).speechSpeak(text, language, 0.5, 0.5, 1.0);
     expect(outcome).toEqual({ ok: true, value: undefined });
     const [file] = await readdir(wavDir);
     const wav = await readFile(path.join(wavDir, file!));
@@ -68,8 +66,8 @@ describe('speech service', () => {
     expect(wav.length).toBeGreaterThan(10_000);
   });
 
-  it('refuses a language it has no voice for', async () => {
-    const outcome = await speechService(harness.context).speechSpeak('Bonjour', 'fr-FR', 0.5, 0.5, 1.0);
+  it.each(['fr-FR', 'constructor', '__proto__'])('refuses the language %j, which it has no voice for', async (language) => {
+    const outcome = await speechService(harness.context, { wavDir }).speechSpeak('Bonjour', language, 0.5, 0.5, 1.0);
     expect(outcome).toMatchObject({ ok: false, error: { kind: 'unsupportedLanguage' } });
     expect(await readdir(wavDir)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { speechService } from '../host/services/speech';
 import { PortError, type SpeechHandlers } from '../src/platform/ports';
 import { createBrowserSpeech } from '../src/platform/speech_browser';
@@ -97,16 +97,14 @@ describe('host speech', () => {
   beforeEach(async () => {
     harness = await serviceHarness();
     wavDir = await mkdtemp(path.join(tmpdir(), 'orvads-wav-'));
-    vi.stubEnv('ORVADS_SPEECH_WAV_DIR', wavDir);
   });
   afterEach(async () => {
-    vi.unstubAllEnvs();
     await harness.dispose();
     await rm(wavDir, { recursive: true, force: true });
   });
 
   it('speaks through espeak-ng and completes when it has finished', async () => {
-    const speech = createHostSpeech(speechService(harness.context));
+    const speech = createHostSpeech(speechService(harness.context, { wavDir }));
     const handlers = recordingHandlers();
     speech.setHandlers(handlers);
     await speech.awaitSpeakCompletion(true);
@@ -117,7 +115,7 @@ describe('host speech', () => {
   });
 
   it('fails the call for a language without a voice', async () => {
-    const speech = createHostSpeech(speechService(harness.context));
+    const speech = createHostSpeech(speechService(harness.context, { wavDir }));
     await speech.awaitSpeakCompletion(true);
     await speech.setLanguage('fr-FR');
     await expect(speech.speak('Bonjour')).rejects.toBeInstanceOf(PortError);

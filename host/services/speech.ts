@@ -6,11 +6,13 @@ import type { ServiceContext } from './service_context';
 
 const voices: Record<string, string> = { 'en-AU': 'en', 'zh-CN': 'cmn', 'zh-HK': 'yue' };
 
-/**
- * Speaks through espeak-ng for machines whose browser has no voices. With ORVADS_SPEECH_WAV_DIR
- * set, each utterance is written to a WAV file in that folder instead of being played.
- */
-export function speechService(context: ServiceContext): Pick<HostFunctions, 'speechSpeak'> {
+export interface SpeechServiceOptions {
+  /** Tests only: each utterance is written to a WAV file in this folder instead of being played. */
+  wavDir?: string;
+}
+
+/** Speaks through espeak-ng for machines whose browser has no voices. */
+export function speechService(context: ServiceContext, { wavDir }: SpeechServiceOptions = {}): Pick<HostFunctions, 'speechSpeak'> {
   const speaking = new Set<ChildProcess>();
   context.onDispose(() => {
     for (const child of speaking) child.kill();
@@ -19,11 +21,10 @@ export function speechService(context: ServiceContext): Pick<HostFunctions, 'spe
 
   return {
     async speechSpeak(text, language, volume, rate, pitch) {
-      const voice = voices[language];
+      const voice = Object.hasOwn(voices, language) ? voices[language] : undefined;
       if (voice === undefined) return fail('unsupportedLanguage', `no voice for the language ${JSON.stringify(language)}`);
       if (text === '') return succeed(undefined);
       const args = ['-v', voice, ...espeakSettings(volume, rate, pitch)];
-      const wavDir = process.env.ORVADS_SPEECH_WAV_DIR;
       if (wavDir) args.push('-w', path.join(wavDir, `utterance-${Date.now()}-${++utterances}.wav`));
       // "--" ends the options, so a text that starts with "-" is spoken, never read as an option.
       args.push('--', text);
