@@ -77,7 +77,7 @@ describe('httpDownload', () => {
     expect(await readdir(path.dirname(target))).toEqual([fileName]);
   });
 
-  it.each(['../escape.apk', 'sub/dir.apk', 'sub\\dir.apk', '..', '', 'bad\u0001name.apk', 'new\nline.apk'])(
+  it.each(['../escape.apk', 'sub/dir.apk', 'sub\\dir.apk', '.', '..', '', 'bad\u0001name.apk', 'new\nline.apk'])(
     'refuses the file name %j',
     async (name) => {
       const outcome = await download(harness, name);
