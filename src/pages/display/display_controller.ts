@@ -2,16 +2,15 @@ import { ref, shallowRef } from 'vue';
 import { Global } from '../../global';
 import { TTSHelper } from '../../helpers/tts';
 import { ImageInfo } from '../../models/image_info';
-import { Order } from '../../models/order';
+import type { Order } from '../../models/order';
 import { Settings } from '../../models/settings';
-import { TransferData } from '../../models/transfer_data';
 import { SerialRunner } from '../../OrvConnectPlugin/serial_runner';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/ports';
 import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
 import { logD } from '../../utils/logger';
-import { latestNotifiedFirst } from '../home/order_lists';
+import { readOrders, readPayload, shownOrders } from '../secondary_screen/customer_payload';
 
 /**
  * The wireless display's screen: the customer screen fed by the board's link, and the calls the
@@ -55,7 +54,7 @@ export class DisplayController implements Controller {
 
   parseData(text: string): void {
     try {
-      const payload = TransferData.fromJson(asObject(JSON.parse(text) as unknown, 'payload'));
+      const payload = readPayload(text);
       switch (payload.type) {
         case 'orders':
           this.showOrders(asObject(payload.data, 'orders'));
@@ -80,11 +79,11 @@ export class DisplayController implements Controller {
     return this.calls.idle();
   }
 
+  /** The wireless body names its two lists. */
   private showOrders(data: JsonObject): void {
-    const preparing = readOrders(data.preparingList, 'preparingList');
-    const ready = readOrders(data.readyList, 'readyList');
-    this.preparingOrders.value = preparing.filter((order) => order.notifyStatus === 0);
-    this.readyOrders.value = ready.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst);
+    const { preparing, ready } = shownOrders(readOrders(data.preparingList, 'preparingList'), readOrders(data.readyList, 'readyList'));
+    this.preparingOrders.value = preparing;
+    this.readyOrders.value = ready;
   }
 
   private keepSettings(settings: Settings): void {
@@ -108,8 +107,4 @@ export class DisplayController implements Controller {
       })
       .catch((error: unknown) => logD(`call not spoken: ${String(error)}`));
   }
-}
-
-function readOrders(list: unknown, what: string): Order[] {
-  return asArray(list, what).map((item, i) => Order.fromJson(asObject(item, `${what}[${i}]`)));
 }

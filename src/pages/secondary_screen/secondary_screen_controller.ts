@@ -1,14 +1,13 @@
 import { shallowRef } from 'vue';
 import { Global } from '../../global';
 import type { ImageInfo } from '../../models/image_info';
-import { Order } from '../../models/order';
+import type { Order } from '../../models/order';
 import { Settings } from '../../models/settings';
-import { TransferData } from '../../models/transfer_data';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
-import { asArray, asObject } from '../../utils/json_readers';
+import { asObject } from '../../utils/json_readers';
 import { logD } from '../../utils/logger';
-import { latestNotifiedFirst } from '../home/order_lists';
+import { readOrders, readPayload, shownOrders, type ShownOrders } from './customer_payload';
 
 /**
  * The customer screen's state, fed by the payload texts the board sends. Each list is replaced
@@ -37,26 +36,24 @@ export class SecondaryScreenController implements Controller {
 
   parseData(text: string): void {
     try {
-      const payload = TransferData.fromJson(asObject(JSON.parse(text) as unknown, 'payload'));
-      if (payload.type === 'orders') this.showOrders(readOrders(payload.data));
-      else if (payload.type === 'settings') this.showSettings(Settings.fromJson(asObject(payload.data, 'settings')));
+      const payload = readPayload(text);
+      if (payload.type === 'orders') {
+        // The cable body is one array of both lists.
+        const orders = readOrders(payload.data, 'orders');
+        this.showOrders(shownOrders(orders, orders));
+      } else if (payload.type === 'settings') this.showSettings(Settings.fromJson(asObject(payload.data, 'settings')));
     } catch (error) {
       logD(`customer display payload dropped: ${String(error)}`);
     }
   }
 
-  private showOrders(orders: Order[]): void {
-    this.preparingOrders.value = orders.filter((order) => order.notifyStatus === 0);
-    this.readyOrders.value = orders.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst);
+  private showOrders(orders: ShownOrders): void {
+    this.preparingOrders.value = orders.preparing;
+    this.readyOrders.value = orders.ready;
   }
 
   private showSettings(settings: Settings): void {
     this.settingsReceived = true;
     this.settings.value = settings;
   }
-}
-
-/** The cable body: one array of local-form orders. Any other shape, or one bad order, fails it whole. */
-function readOrders(data: unknown): Order[] {
-  return asArray(data, 'orders').map((item, i) => Order.fromJson(asObject(item, `orders[${i}]`)));
 }
