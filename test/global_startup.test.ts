@@ -8,7 +8,10 @@ import { Global } from '../src/global';
 import { MerchantInfo } from '../src/models/merchant_info';
 import { Settings } from '../src/models/settings';
 import type { ConnectivityKind, NetworkPort } from '../src/platform/ports';
+import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
 import { Request } from '../src/utils/request';
+import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
 
 const dirs: string[] = [];
@@ -27,7 +30,17 @@ async function start(dir: string, network?: NetworkPort): Promise<void> {
   Global.resetForTests();
   log = new RecordingLog();
   device = await startDevice(dir, network ? { log, network } : { log });
+  await disposeLinkServices();
+  // The link services that start-up may start, on free ports rather than the fixed ones.
+  const [listenPort, sendPort, linkPort] = await Promise.all([freeUdpPort(), freeUdpPort(), freeTcpPort()]);
+  OrvConnectServerService.instance({ port: linkPort });
+  OrvConnectUPDService.instance({ listenPort, sendPort });
   await Global.init();
+}
+
+async function disposeLinkServices(): Promise<void> {
+  await OrvConnectUPDService.disposeInstance();
+  await OrvConnectServerService.disposeInstance();
 }
 
 function identity() {
@@ -40,6 +53,7 @@ async function storedFile(dir: string): Promise<Record<string, string>> {
 }
 
 afterEach(async () => {
+  await disposeLinkServices();
   await device?.dispose();
   device = null;
 });
