@@ -1,5 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { call, SIGN_SECRET } from './support/backoffice_client';
 
@@ -44,7 +44,8 @@ describe('answer faults', () => {
     backoffice.faults.delay(ORDERS, 60_000);
     await expect(fetch(`${backoffice.url}${ORDERS}`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();
     const waiting = poll();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The timed-out fetch was the first request; the poll is the second, now held by the delay.
+    await vi.waitFor(() => expect(backoffice.state.requestsTo(ORDERS)).toHaveLength(2));
     await backoffice.stop();
     await expect(waiting).rejects.toThrow();
   });
