@@ -170,7 +170,9 @@ describe('display announcements', () => {
   });
 
   it.each([
-    ['a time that is not a date-time', announcement({ name: 'CDS-E', time: 'yesterday' }), /^Error : RangeError: .*yesterday/],
+    ['a time that is not a date-time', announcement({ name: 'CDS-E', time: 'yesterday' }), /^Error : .*"time" must be .*yesterday/],
+    ['a time in another ISO form', announcement({ name: 'CDS-E', time: '2026-05-01 12:00:00' }), /^Error : .*"time" must be .*2026-05-01 12:00:00/],
+    ['a time in UTC', announcement({ name: 'CDS-E', time: '2026-05-01T12:00:00.000Z' }), /^Error : .*"time" must be /],
     ['text that is not JSON', '{"name":', /^Error : SyntaxError/],
     ['a JSON array', '[1,2]', /^Error : .*object/],
     ['a name that is a number', announcement({ name: 7 }), /^Error : .*"name" must be a text/],

@@ -1,5 +1,5 @@
-import { DateTime } from '../utils/date_time';
-import { optionalText, type JsonObject } from '../utils/json_readers';
+import type { DateTime } from '../utils/date_time';
+import { optionalText, optionalTimeText, type JsonObject } from '../utils/json_readers';
 
 /** The JSON form: all seven keys in this order, absent as null. */
 export interface UDPDataJson {
@@ -36,9 +36,8 @@ export class UDPData implements UDPDataFields {
     Object.assign(this, fields);
   }
 
-  /** Fails as a whole on a non-text field or a "time" that is not a date-time text. */
+  /** Fails as a whole on a non-text field or a "time" that is not a time text in the payloads' form. */
   static fromJson(o: JsonObject): UDPData {
-    const time = optionalText(o, 'time');
     return new UDPData({
       name: optionalText(o, 'name'),
       targetName: optionalText(o, 'targetName'),
@@ -46,7 +45,7 @@ export class UDPData implements UDPDataFields {
       code: optionalText(o, 'code'),
       message: optionalText(o, 'message'),
       address: optionalText(o, 'address'),
-      time: time === undefined ? undefined : DateTime.parse(time),
+      time: optionalTimeText(o, 'time'),
     });
   }
 

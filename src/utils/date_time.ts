@@ -9,6 +9,14 @@ function fractionPart(fraction: string, start: number): number {
   return fraction.length <= start ? 0 : Number(fraction.slice(start, start + 3).padEnd(3, '0'));
 }
 
+/** The time text of payloads and datagrams: local time, milliseconds always, microseconds only when not zero. */
+const TIME_TEXT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+
+/** Reads that time text and no other form; null for another form or an impossible date. */
+export function parseTimeText(text: string): DateTime | null {
+  return TIME_TEXT_FORM.test(text) ? DateTime.tryParse(text) : null;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -1,6 +1,8 @@
 // Checked readers for decoded JSON: every record's fromJson is a short list of these, and a value
 // of the wrong type fails the whole record with a message naming the key.
 
+import { parseTimeText, type DateTime } from './date_time';
+
 export type JsonObject = Record<string, unknown>;
 
 export class JsonTypeError extends TypeError {
@@ -41,6 +43,15 @@ export function requiredText(o: JsonObject, key: string): string {
   const v = optionalText(o, key);
   if (v === undefined) fail(key, 'a text', o[key]);
   return v;
+}
+
+/** A time text as payloads and datagrams carry it; absent and null read as undefined, any other form fails. */
+export function optionalTimeText(o: JsonObject, key: string): DateTime | undefined {
+  const text = optionalText(o, key);
+  if (text === undefined) return undefined;
+  const time = parseTimeText(text);
+  if (time === null) throw new JsonTypeError(`"${key}" must be a local ISO date and time, got ${text}`);
+  return time;
 }
 
 export function textOr(o: JsonObject, key: string, fallback: string): string {
