@@ -101,7 +101,8 @@ export function envName(name: OptionName): string {
   return `ORVADS_${name.toUpperCase().replaceAll('-', '_')}`;
 }
 
-function readPort(value: string): number | null {
+/** A port number written in decimal, 0 to 65535, or null. */
+export function readPort(value: string): number | null {
   if (!/^\d{1,5}$/.test(value)) return null;
   const port = Number(value);
   return port <= 65535 ? port : null;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import { readPort } from '../../host/cli_options';
 import { startBackoffice } from './backoffice';
 
 const { values } = parseArgs({
@@ -12,10 +13,9 @@ const { values } = parseArgs({
   },
 });
 
-const port = Number(values.port);
+const port = readPort(values.port) ?? fail(`--port must be a port number, not ${values.port}`);
 const arrivalSeconds = Number(values['arrival-seconds']);
 const numbering = values.numbering;
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not ${values.port}`);
 if (!(arrivalSeconds >= 0)) fail('--arrival-seconds must be a number of seconds');
 if (numbering !== 'prefixed' && numbering !== 'plain') fail('--numbering must be prefixed or plain');
 

@@ -1,6 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { readPort } from '../../host/cli_options';
 import { defaultHostOptions, randomSignSecret } from '../../host/host_options';
 import { startHost } from '../../host/main';
 import { PROJECT_ROOT } from '../../host/server';
@@ -69,10 +70,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 function portOption(name: string, text: string): number {
-  const value = Number(text);
-  if (!/^\d{1,5}$/.test(text) || value > 65535) {
+  const port = readPort(text);
+  if (port === null) {
     console.error(`${name} must be a port number, not ${text}`);
     process.exit(2);
   }
-  return value;
+  return port;
 }

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { readPort } from '../../host/cli_options';
 import { ScriptedDisplay } from './display';
 
 const { values } = parseArgs({
@@ -14,8 +15,8 @@ const { values } = parseArgs({
 });
 
 function portOption(key: 'announce-port' | 'listen-port' | 'link-port'): number {
-  const port = Number(values[key]);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  const port = readPort(values[key]);
+  if (port === null) {
     console.error(`--${key} must be a port number, not ${values[key]}`);
     process.exit(2);
   }
