@@ -106,6 +106,7 @@ describe('order poll', () => {
     expect(controller.orders.value).toBe(listed);
     expect(ordersPayloads()).toHaveLength(1);
     expect(overlayState.toasts.value).toEqual([]);
+    expect(board.log.has('logD :: Exception: code 500, Internal Error')).toBe(true);
     expect(controller.isSyncingOrders).toBe(false);
     board.backoffice.faults.clear();
     await controller.getOrders();

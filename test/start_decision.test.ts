@@ -7,8 +7,10 @@ import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
 import { overlayState } from '../src/toolkit/overlay';
 import { freeTcpPort } from './support/free_ports';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
+import { RecordingLog } from './support/temp_device';
 
 let link: ServerLink;
+const log = new RecordingLog();
 const state = () => link.backoffice.state;
 
 /** Runs the start decision, returning every status it showed in order. */
@@ -22,7 +24,7 @@ async function checkStatus(): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  link = await startServerLink();
+  link = await startServerLink({ log });
   state().bind(DEVICE_ID, 'T001');
 });
 afterAll(() => link.stop());
@@ -54,6 +56,7 @@ describe('the start decision', () => {
     Request.instance().setBaseUrl(`http://127.0.0.1:${await freeTcpPort()}`);
     expect(await checkStatus()).toEqual(['Initialing...']);
     expect(errorToasts()).toHaveLength(1);
+    expect(log.matching(/^logD :: Exception: code -1, /)).toHaveLength(1);
     expect(Global.isServerConnected).toBe(false);
     expect(currentRoute.value).toBe('/settings');
   });

@@ -9,6 +9,7 @@ import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/ports';
 import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
+import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { readOrders, readPayload, shownOrders } from '../secondary_screen/customer_payload';
 
@@ -44,7 +45,7 @@ export class DisplayController implements Controller {
       this.linked.value = status.linked;
       for (const text of status.payloads) this.parseData(text);
     } catch (error) {
-      logD(`display link state not read: ${String(error)}`);
+      logD(`display link state not read: ${failureText(error)}`);
     }
   }
 
@@ -70,7 +71,7 @@ export class DisplayController implements Controller {
           break;
       }
     } catch (error) {
-      logD(`display payload dropped: ${String(error)}`);
+      logD(`display payload dropped: ${failureText(error)}`);
     }
   }
 
@@ -88,7 +89,7 @@ export class DisplayController implements Controller {
 
   private keepSettings(settings: Settings): void {
     this.settings.value = settings;
-    Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${String(error)}`));
+    Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${failureText(error)}`));
   }
 
   /** Read at once, spoken in turn: a call never cuts into the one before it. */
@@ -105,6 +106,6 @@ export class DisplayController implements Controller {
         await tts.speak(text1, language1);
         await tts.speak(text2, language2);
       })
-      .catch((error: unknown) => logD(`call not spoken: ${String(error)}`));
+      .catch((error: unknown) => logD(`call not spoken: ${failureText(error)}`));
   }
 }

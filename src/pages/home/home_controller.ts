@@ -18,6 +18,7 @@ import { hideCurrentNotice, hideProgress, showDialog, showInfoToast, showNotice,
 import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
+import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
@@ -381,5 +382,5 @@ function start(action: () => Promise<void>): void {
 }
 
 function logFailure(error: unknown): void {
-  logD(String(error));
+  logD(failureText(error));
 }

@@ -3,6 +3,7 @@ import { Global } from '../../global';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
+import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 
@@ -29,7 +30,7 @@ export class IndexController implements Controller {
       await UtilsAPI.getProfile();
       Global.isServerConnected = true;
     } catch (error) {
-      logD(String(error));
+      logD(failureText(error));
     }
     if (!Global.isServerConnected) return false;
     this.status.value = 'Checking version...';

@@ -6,6 +6,7 @@ import { Settings } from '../../models/settings';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { asObject } from '../../utils/json_readers';
+import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { readOrders, readPayload, shownOrders, type ShownOrders } from './customer_payload';
 
@@ -30,7 +31,7 @@ export class SecondaryScreenController implements Controller {
     try {
       this.banners.value = await UtilsAPI.getImageList();
     } catch (error) {
-      logD(`advert pictures not fetched: ${String(error)}`);
+      logD(`advert pictures not fetched: ${failureText(error)}`);
     }
   }
 
@@ -43,7 +44,7 @@ export class SecondaryScreenController implements Controller {
         this.showOrders(shownOrders(orders, orders));
       } else if (payload.type === 'settings') this.showSettings(Settings.fromJson(asObject(payload.data, 'settings')));
     } catch (error) {
-      logD(`customer display payload dropped: ${String(error)}`);
+      logD(`customer display payload dropped: ${failureText(error)}`);
     }
   }
 
