@@ -125,6 +125,7 @@ export class SettingsController extends CdsListOwner {
     showProgress();
     try {
       const settings = this.settings.value;
+      // Binding and opening the board on settings that were not stored would report a save that did not happen.
       if (!(await Global.saveSettings(settings))) throw new Error(SETTINGS_NOT_STORED);
       Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
       const bind = await UtilsAPI.authBind({
