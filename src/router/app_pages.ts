@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { platform } from '../platform/platform';
 import type { PageRoute } from '../toolkit/navigation';
 import { DisplayBinding } from '../pages/display/display_binding';
 import DisplayPage from '../pages/display/display_view.vue';
@@ -20,14 +21,18 @@ export interface AppPage extends PageRoute {
 }
 
 export class AppPages {
-  static readonly routes: readonly AppPage[] = [
-    { name: '/', page: IndexPage, binding: new IndexBinding() },
-    { name: '/home', page: HomePage, binding: new HomeBinding() },
-    { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
-    { name: '/settings', page: SettingsPage, binding: new SettingsBinding() },
-    { name: '/upgrade', page: UpgradePage, binding: new UpgradeBinding() },
-    { name: '/display', page: DisplayPage, binding: new DisplayBinding() },
-  ];
+  /** The board's screens; a wireless display's host adds its own, which a board never opens. */
+  static routes(): readonly AppPage[] {
+    const board: AppPage[] = [
+      { name: '/', page: IndexPage, binding: new IndexBinding() },
+      { name: '/home', page: HomePage, binding: new HomeBinding() },
+      { name: '/secondary_screen', page: SecondaryScreenPage, binding: new SecondaryScreenBinding() },
+      { name: '/settings', page: SettingsPage, binding: new SettingsBinding() },
+      { name: '/upgrade', page: UpgradePage, binding: new UpgradeBinding() },
+    ];
+    if (platform().hostSettings.mode !== 'display') return board;
+    return [...board, { name: '/display', page: DisplayPage, binding: new DisplayBinding() }];
+  }
 
   static readonly unknownRoute: AppPage = { name: '/notfound', page: NotfoundPage };
 }

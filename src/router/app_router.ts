@@ -4,11 +4,12 @@ import { AppPages } from './app_pages';
 
 /** vue-router over the route table, drawing the toolkit's navigation stack. */
 export function createAppRouter(): Router {
-  setRoutes(AppPages.routes, AppPages.unknownRoute);
+  const routes = AppPages.routes();
+  setRoutes(routes, AppPages.unknownRoute);
   const router = createRouter({
     history: createWebHistory(),
     routes: [
-      ...AppPages.routes.map(({ name, page }) => ({ path: name, component: page })),
+      ...routes.map(({ name, page }) => ({ path: name, component: page })),
       { path: '/:unknown(.*)*', component: AppPages.unknownRoute.page },
     ],
   });
