@@ -1,5 +1,6 @@
 import { boardScreen } from './board_screen';
 import { completionLatency } from './completion_latency';
+import { customerScreen } from './customer_screen';
 import { dayMemory } from './day_memory';
 import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   memory: dayMemory,
   completion: completionLatency,
   board: boardScreen,
+  customer: customerScreen,
 };
 
 async function main(): Promise<void> {

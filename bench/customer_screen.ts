@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { GridMode } from '../src/enums/grid_mode';
+import { Settings } from '../src/models/settings';
+import type { OrderJson } from '../src/models/order';
+import { TransferData } from '../src/models/transfer_data';
+import { openBrowserShop } from './support/browser_shop';
+import { CUSTOMER_FLOOR } from './support/floor_pages';
+import { pairedMedians } from './support/measure';
+import { fullOrdersPayload } from './support/orders_payload';
+import { formatMs, formatRatio, type Row } from './support/table';
+
+const TARGET_RATIO = 2;
+
+/**
+ * The customer screen in Chromium, opened by the board as its customer window: a 200-order
+ * payload from its arrival to the next painted frame, in each grid mode without adverts, against a plain-DOM
+ * page that draws the same order labels from the same text.
+ */
+export async function customerScreen(): Promise<Row[]> {
+  const shop = await openBrowserShop();
+  try {
+    const board = await shop.context.newPage();
+    await board.goto(shop.host.url);
+    await board.waitForURL(/\/home$/);
+    const [customer] = await Promise.all([
+      shop.context.waitForEvent('page'),
+      board.evaluate(() => {
+        (window as unknown as { __customer: Window | null }).__customer = window.open('/secondary_screen', 'customer', 'popup,width=1920,height=1080');
+      }),
+    ]);
+    await customer!.waitForLoadState('load');
+    await customer!.waitForTimeout(1000);
+    await customer!.evaluate(() => addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }));
+    const floor = await shop.floorPage(CUSTOMER_FLOOR);
+    const texts = payloadTexts();
+    const rows: Row[] = [];
+    // The advert modes are left out: in them the screen shows no redraw of a posted payload here.
+    for (const gridMode of GridMode.values.filter((mode) => !mode.includes('AD'))) {
+      const settings = Object.assign(new Settings(), { gridMode });
+      await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
+      await customer!.waitForTimeout(200);
+      let turn = 0;
+      const lengthwise = gridMode.toLowerCase().includes('row');
+      const result = await pairedMedians(
+        async () => {
+          await customer!.evaluate(() => window.__watch('body', () => window.__messageAt));
+          await post(board, texts[turn++ % 2]!);
+          return customer!.evaluate(() => window.__watched);
+        },
+        () => floor.evaluate(([text, rowsFirst]) => window.__renderCustomer(text, rowsFirst), [texts[turn % 2]!, lengthwise] as const),
+        { rounds: 15, warmup: 3 },
+      );
+      rows.push({
+        bench: 'customer',
+        case: `200 orders to painted frame, ${gridMode}`,
+        system: formatMs(result.systemMs),
+        floor: formatMs(result.floorMs),
+        ratio: formatRatio(result.ratio),
+        target: `≤ ${TARGET_RATIO}×`,
+        met: result.ratio <= TARGET_RATIO,
+      });
+    }
+    return rows;
+  } finally {
+    await shop.stop();
+  }
+}
+
+/** Posts a payload text from the board to its customer window, as the cable display path does. */
+function post(board: Page, text: string): Promise<void> {
+  return board.evaluate((payload) => {
+    (window as unknown as { __customer: Window }).__customer.postMessage(payload, location.origin);
+  }, text);
+}
+
+/** Two full cable payloads that differ in one order, so each sample has something to redraw. */
+function payloadTexts(): string[] {
+  const payload = fullOrdersPayload(false);
+  const moved = structuredClone(payload);
+  const first = (moved.data as OrderJson[])[0]!;
+  Object.assign(first, { notifyStatus: 1, notifyAt: first.orderDate });
+  return [JSON.stringify(payload), JSON.stringify(moved)];
+}
