@@ -73,6 +73,20 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
   });
 });
 
+test('two orders of the same number and date keep one row each while the list moves around them', async ({ board, shop }) => {
+  const placedAt = Date.now() - 5 * 60_000;
+  const twin = (tableNo: string) => shopOrder('0501000020', 0, { orderDate: placedAt, tableNo });
+  const numbers = () => board.getByTestId('preparing-list').locator('.pending-row__number').allTextContents();
+  shop.backoffice.shop.replaceOrders([shopOrder('0501000021', 9), twin('T1'), twin('T2')]);
+  await board.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(numbers).toEqual(['0501000021 ', '0501000020 ', '0501000020 ']);
+
+  // Placed anew, the other order now comes after the two.
+  shop.backoffice.shop.replaceOrders([twin('T1'), twin('T2'), shopOrder('0501000021', 1)]);
+  await board.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(numbers).toEqual(['0501000020 ', '0501000020 ', '0501000021 ']);
+});
+
 test('the refresh button fetches orders and adverts at once, and the menu checks for an upgrade', async ({ board, shop }) => {
   const adverts = () => shop.backoffice.state.requestsTo('/api/image/picture-metas/5').length;
   await expect.poll(adverts).toBe(1);
