@@ -41,6 +41,10 @@ export async function openBrowserShop(): Promise<BrowserShop> {
   ]);
   backoffice.state.bind(deviceId, 'T001');
   const host = await bootHost({ dataDir, options: { signSecret } });
+  // The host writes the app's log lines to stdout, which is where the table goes.
+  const write = process.stdout.write;
+  process.stdout.write = () => true;
+  const restoreStdout = () => (process.stdout.write = write);
   const browsers: Browser[] = [];
   const newContext = async () => {
     const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
@@ -63,6 +67,7 @@ export async function openBrowserShop(): Promise<BrowserShop> {
         return page;
       },
       async stop() {
+        restoreStdout();
         await closeBrowsers();
         await host.stop();
         await backoffice.stop();
@@ -70,6 +75,7 @@ export async function openBrowserShop(): Promise<BrowserShop> {
       },
     };
   } catch (error) {
+    restoreStdout();
     await closeBrowsers();
     await host.stop();
     await backoffice.stop();
