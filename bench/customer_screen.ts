@@ -13,8 +13,9 @@ const TARGET_RATIO = 2;
 
 /**
  * The customer screen in Chromium, opened by the board as its customer window: a 200-order
- * payload from its arrival to the next painted frame, in each grid mode without adverts, against a plain-DOM
- * page that draws the same order labels from the same text.
+ * payload from its arrival to the next painted frame, in each grid mode, against a plain-DOM page
+ * that draws the same order labels from the same text in the same share of the screen. A mode
+ * without a layout draws nothing and is listed as an empty screen.
  */
 export async function customerScreen(): Promise<Row[]> {
   const shop = await openBrowserShop();
@@ -34,20 +35,25 @@ export async function customerScreen(): Promise<Row[]> {
     const floor = await shop.floorPage(CUSTOMER_FLOOR);
     const texts = payloadTexts();
     const rows: Row[] = [];
-    // The advert modes are left out: in them the screen shows no redraw of a posted payload here.
-    for (const gridMode of GridMode.values.filter((mode) => !mode.includes('AD'))) {
+    // One count across the modes: each sample posts the text that is not on the screen yet.
+    let turn = 0;
+    for (const gridMode of GridMode.values) {
       const settings = Object.assign(new Settings(), { gridMode });
       await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
       await customer!.waitForTimeout(200);
-      let turn = 0;
-      const lengthwise = gridMode.toLowerCase().includes('row');
+      if ((await customer!.locator('.order-panel').count()) === 0) {
+        rows.push({ bench: 'customer', case: `200 orders, ${gridMode}`, system: 'empty screen', floor: '—', ratio: '—', target: 'no layout', met: true });
+        continue;
+      }
+      const shape = floorShape(gridMode);
       const result = await pairedMedians(
         async () => {
-          await customer!.evaluate(() => window.__watch('body', () => window.__messageAt));
+          // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
+          await customer!.evaluate(() => window.__watch('.order-panel', () => window.__messageAt));
           await post(board, texts[turn++ % 2]!);
           return customer!.evaluate(() => window.__watched);
         },
-        () => floor.evaluate(([text, rowsFirst]) => window.__renderCustomer(text, rowsFirst), [texts[turn % 2]!, lengthwise] as const),
+        () => floor.evaluate(([text, drawn]) => window.__renderCustomer(text, drawn), [texts[turn % 2]!, shape] as const),
         { rounds: 15, warmup: 3 },
       );
       rows.push({
@@ -71,6 +77,13 @@ function post(board: Page, text: string): Promise<void> {
   return board.evaluate((payload) => {
     (window as unknown as { __customer: Window }).__customer.postMessage(payload, location.origin);
   }, text);
+}
+
+/** How the floor lays out its two panels: side by side, or one above the other beside an advert half. */
+function floorShape(gridMode: GridMode): string {
+  if (gridMode === GridMode.twoColumn) return '';
+  if (gridMode === GridMode.twoRow) return 'rows';
+  return gridMode === GridMode.twoRowWithADLeft ? 'rows advert-left' : 'rows advert-right';
 }
 
 /** Two full cable payloads that differ in one order, so each sample has something to redraw. */

@@ -65,11 +65,12 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
   });
 </script></body></html>`;
 
-/** The customer screen: two panels of short order numbers, side by side or one above the other. */
+/** The customer screen: two panels of short order numbers, side by side or one above the other, in the whole width or beside an empty advert half. */
 export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
   body { margin: 0; font: 48px monospace; }
   main { display: flex; height: 100vh; }
   main.rows { flex-direction: column; }
+  main.advert-left { padding-left: 50%; } main.advert-right { padding-right: 50%; }
   section { flex: 1 1 0; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden; }
   h1 { margin: 0; padding: 16px; font-size: 40px; text-align: center; }
   .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; gap: 8px; padding: 8px; overflow: hidden; }
@@ -82,11 +83,11 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
     span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
     return span;
   };
-  window.__renderCustomer = (text, rows) => {
+  window.__renderCustomer = (text, shape) => {
     const start = performance.now();
     const orders = JSON.parse(text).data;
     const ready = orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1));
-    document.querySelector('main').className = rows ? 'rows' : '';
+    document.querySelector('main').className = shape;
     document.querySelector('#preparing .grid').replaceChildren(...orders.filter((o) => o.notifyStatus === 0).map(label));
     document.querySelector('#ready .grid').replaceChildren(...ready.map(label));
     return window.__nextPaint().then((painted) => painted - start);

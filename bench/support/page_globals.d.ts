@@ -10,6 +10,7 @@ declare global {
     __watch(selector: string, startOf: () => number): void;
     __watched: Promise<number>;
     __renderBoard(body: string): Promise<number>;
-    __renderCustomer(text: string, rows: boolean): Promise<number>;
+    /** `shape`: the class names of the panels' container (rows, advert-left, advert-right). */
+    __renderCustomer(text: string, shape: string): Promise<number>;
   }
 }
