@@ -37,14 +37,14 @@ export async function boardScreen(): Promise<Row[]> {
     const poll = await pairedMedians(
       async () => {
         setReady(moving, turn++ % 2 === 0);
-                await board.evaluate(() => {
+        await board.evaluate(() => {
           window.__watch('.home__body', () => window.__largeArrival);
           document.querySelector<HTMLElement>('[aria-label="Refresh"]')?.click();
         });
         return board.evaluate(() => window.__watched);
       },
       async () => {
-                return floor.evaluate((body) => window.__renderBoard(body), bodies[turn % 2]!);
+        return floor.evaluate((body) => window.__renderBoard(body), bodies[turn % 2]!);
       },
       { rounds: 20, warmup: 3 },
     );

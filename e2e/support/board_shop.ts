@@ -15,6 +15,8 @@ export interface BoardShopSetup {
   settings?: Partial<SettingsJson>;
   /** The shop's orders; no others arrive while the test runs. */
   orders?: Partial<ShopOrder>[];
+  /** The signing secret shared by the simulator and the host; a random one when not given. */
+  signSecret?: string;
 }
 
 export interface BoardShop {
@@ -29,7 +31,7 @@ export interface BoardShop {
 
 /** A simulator with fixed orders and a host whose stored preferences make it a bound board of it. */
 export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardShop> {
-  const signSecret = randomSignSecret();
+  const signSecret = setup.signSecret ?? randomSignSecret();
   const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
   backoffice.shop.replaceOrders(setup.orders ?? []);
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-board-'));
