@@ -73,6 +73,22 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
   });
 });
 
+test('a keypad key shows the pressed shade while held, with no ripple element', async ({ board }) => {
+  const key = board.getByRole('button', { name: '7', exact: true });
+  const shade = () => key.locator('.v-btn__overlay').evaluate((el) => Number(getComputedStyle(el).opacity));
+  // The shade's fade would otherwise be read half way.
+  await board.addStyleTag({ content: '.v-btn__overlay { transition: none !important; }' });
+  const box = (await key.boundingBox())!;
+  await board.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const resting = await shade();
+  await board.mouse.down();
+  await expect.poll(shade).toBeGreaterThan(resting);
+  await expect(key.locator('.v-ripple__container')).toHaveCount(0);
+  await board.mouse.up();
+  await expect.poll(shade).toBe(resting);
+  await expect(board.getByTestId('entered-order-no')).toHaveText('7');
+});
+
 test('two orders of the same number and date keep one row each while the list moves around them', async ({ board, shop }) => {
   const placedAt = Date.now() - 5 * 60_000;
   const twin = (tableNo: string) => shopOrder('0501000020', 0, { orderDate: placedAt, tableNo });
