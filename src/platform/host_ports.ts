@@ -3,31 +3,12 @@ import type { HostFunctions } from './bridge_protocol';
 import { createHttpPort } from './host_http_port';
 import { createTcpPort, createUdpPort } from './host_socket_ports';
 import { unwrap } from './outcome';
-import type {
-  DevicePort,
-  DisplayPort,
-  HttpPort,
-  InstallerPort,
-  LogPort,
-  NetworkPort,
-  PreferencesPort,
-  StoragePort,
-  TcpPort,
-  UdpPort,
-} from './ports';
+import type { Platform } from './ports';
 
-export interface HostPorts {
-  preferences: PreferencesPort;
-  network: NetworkPort;
-  device: DevicePort;
-  log: LogPort;
-  http: HttpPort;
-  udp: UdpPort;
-  tcp: TcpPort;
-  storage: StoragePort;
-  installer: InstallerPort;
-  display: DisplayPort;
-}
+export type HostPorts = Pick<
+  Platform,
+  'preferences' | 'network' | 'device' | 'log' | 'http' | 'udp' | 'tcp' | 'storage' | 'installer' | 'display'
+>;
 
 /** The ports the device host serves, over its functions and the events it sends back. */
 export function createHostPorts(host: HostFunctions, events: AppCallbackHub): HostPorts {
