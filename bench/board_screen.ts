@@ -4,7 +4,7 @@ import type { Backoffice } from '../tools/backoffice/backoffice';
 import { openBrowserShop } from './support/browser_shop';
 import { BOARD_FLOOR } from './support/floor_pages';
 import { pairedMedians } from './support/measure';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { formatMs, ratioRow, type Row } from './support/table';
 
 const PREPARING = 500;
 const READY = 100;
@@ -56,24 +56,11 @@ export async function boardScreen(): Promise<Row[]> {
       { rounds: 30, warmup: 5 },
     );
     return [
-      {
-        bench: 'board',
-        case: `new orders (${PREPARING} + ${READY}) to painted frame`,
-        system: formatMs(poll.systemMs),
-        floor: formatMs(poll.floorMs),
-        ratio: formatRatio(poll.ratio),
-        target: `≤ ${TARGET_RATIO}×`,
-        met: poll.ratio <= TARGET_RATIO,
-      },
-      {
-        bench: 'board',
-        case: 'keypad press to painted entry box',
-        system: formatMs(keypad.systemMs),
-        floor: formatMs(keypad.floorMs),
-        ratio: formatRatio(keypad.ratio),
+      ratioRow('board', `new orders (${PREPARING} + ${READY}) to painted frame`, poll, TARGET_RATIO),
+      ratioRow('board', 'keypad press to painted entry box', keypad, TARGET_RATIO, {
         target: `≤ ${TARGET_RATIO}× and ≤ 1 frame (${formatMs(FRAME_MS)})`,
         met: keypad.ratio <= TARGET_RATIO && keypad.systemMs <= FRAME_MS,
-      },
+      }),
     ];
   } finally {
     await shop.stop();

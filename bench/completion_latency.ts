@@ -9,7 +9,7 @@ import { startBackoffice } from '../tools/backoffice/backoffice';
 import { ScriptedDisplay } from '../tools/display/display';
 import { BENCH_DEVICE_ID, BENCH_SECRET, startBenchDevice } from './support/bench_device';
 import { pairedMedians } from './support/measure';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { formatMs, ratioRow, type Row } from './support/table';
 import { waitFor } from './link_fanout';
 
 const TARGET_RATIO = 1.5;
@@ -65,15 +65,10 @@ export async function completionLatency(): Promise<Row[]> {
     );
     const allowed = TARGET_RATIO * result.floorMs + FRAME_MS;
     return [
-      {
-        bench: 'completion',
-        case: `"OK" to the display framing it ready (${SHOP_ORDERS}+ orders)`,
-        system: formatMs(result.systemMs),
-        floor: formatMs(result.floorMs),
-        ratio: formatRatio(result.ratio),
+      ratioRow('completion', `"OK" to the display framing it ready (${SHOP_ORDERS}+ orders)`, result, TARGET_RATIO, {
         target: `≤ ${TARGET_RATIO}× + 1 frame (${formatMs(allowed)})`,
         met: result.systemMs <= allowed,
-      },
+      }),
     ];
   } finally {
     await display.stop();

@@ -7,7 +7,7 @@ import { openBrowserShop } from './support/browser_shop';
 import { CUSTOMER_FLOOR } from './support/floor_pages';
 import { pairedMedians } from './support/measure';
 import { fullOrdersPayload } from './support/orders_payload';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { ratioRow, type Row } from './support/table';
 
 const TARGET_RATIO = 2;
 
@@ -56,15 +56,7 @@ export async function customerScreen(): Promise<Row[]> {
         () => floor.evaluate(([text, drawn]) => window.__renderCustomer(text, drawn), [texts[turn % 2]!, shape] as const),
         { rounds: 15, warmup: 3 },
       );
-      rows.push({
-        bench: 'customer',
-        case: `200 orders to painted frame, ${gridMode}`,
-        system: formatMs(result.systemMs),
-        floor: formatMs(result.floorMs),
-        ratio: formatRatio(result.ratio),
-        target: `≤ ${TARGET_RATIO}×`,
-        met: result.ratio <= TARGET_RATIO,
-      });
+      rows.push(ratioRow('customer', `200 orders to painted frame, ${gridMode}`, result, TARGET_RATIO));
     }
     return rows;
   } finally {

@@ -6,7 +6,7 @@ import { ScriptedDisplay } from '../tools/display/display';
 import { startBenchDevice } from './support/bench_device';
 import { pairedMedians } from './support/measure';
 import { fullOrdersPayload } from './support/orders_payload';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { ratioRow, type Row } from './support/table';
 
 const DISPLAY_COUNTS = [1, 10, 50];
 const TARGET_RATIO = 1.5;
@@ -55,15 +55,7 @@ export async function linkFanout(): Promise<Row[]> {
           }),
         { rounds: 40 },
       );
-      rows.push({
-        bench: 'fan-out',
-        case: `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`,
-        system: formatMs(result.systemMs),
-        floor: formatMs(result.floorMs),
-        ratio: formatRatio(result.ratio),
-        target: `≤ ${TARGET_RATIO}×`,
-        met: result.ratio <= TARGET_RATIO,
-      });
+      rows.push(ratioRow('fan-out', `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`, result, TARGET_RATIO));
     }
   } finally {
     await Promise.all(displays.map((display) => display.stop()));

@@ -7,7 +7,7 @@ import { startBenchDevice, BENCH_SECRET } from './support/bench_device';
 import { cannedHttp, LastTextPresentation } from './support/canned_ports';
 import { pairedMedians } from './support/measure';
 import { fillShop } from './support/shop_mix';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { formatRatio, ratioRow, type Row } from './support/table';
 
 const SIZES = [100, 1_000, 10_000];
 const TARGET_RATIO = 3;
@@ -50,15 +50,7 @@ export async function pollPipeline(): Promise<Row[]> {
       );
       setPlatform(bench.device);
       medians.set(size, result.systemMs);
-      rows.push({
-        bench: 'poll',
-        case: `${size.toLocaleString('en')} orders (${Math.round(body.length / 1024)} KB)`,
-        system: formatMs(result.systemMs),
-        floor: formatMs(result.floorMs),
-        ratio: formatRatio(result.ratio),
-        target: `≤ ${TARGET_RATIO}×`,
-        met: result.ratio <= TARGET_RATIO,
-      });
+      rows.push(ratioRow('poll', `${size.toLocaleString('en')} orders (${Math.round(body.length / 1024)} KB)`, result, TARGET_RATIO));
     }
     const growth = (medians.get(10_000) ?? 0) / (medians.get(1_000) ?? 1);
     const nLogN = (10_000 * Math.log(10_000)) / (1_000 * Math.log(1_000));

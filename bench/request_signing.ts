@@ -5,7 +5,7 @@ import { Request } from '../src/utils/request';
 import { parameterText, signedText, type RequestParams } from '../src/utils/request_signature';
 import { BENCH_DEVICE_ID, startBenchDevice } from './support/bench_device';
 import { pairedMedians } from './support/measure';
-import { formatMs, formatRatio, type Row } from './support/table';
+import { ratioRow, type Row } from './support/table';
 
 const TARGET_RATIO = 2;
 const REPS = 2_000;
@@ -54,15 +54,7 @@ export async function requestSigning(): Promise<Row[]> {
         () => DeviceHelper.generateMd5(text),
         { rounds: 30, reps: REPS },
       );
-      rows.push({
-        bench: 'signing',
-        case: `${name} (${text.length} chars)`,
-        system: formatMs(result.systemMs),
-        floor: formatMs(result.floorMs),
-        ratio: formatRatio(result.ratio),
-        target: `≤ ${TARGET_RATIO}×`,
-        met: result.ratio <= TARGET_RATIO,
-      });
+      rows.push(ratioRow('signing', `${name} (${text.length} chars)`, result, TARGET_RATIO));
     }
   } finally {
     Global.token = '';

@@ -44,3 +44,23 @@ export function formatRatio(ratio: number): string {
 export function formatMb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
+
+/** A row for a system/floor pair whose target is a ratio; a stricter target can replace `target` and `met`. */
+export function ratioRow(
+  bench: string,
+  caseText: string,
+  result: { systemMs: number; floorMs: number; ratio: number },
+  targetRatio: number,
+  stricter?: Pick<Row, 'target' | 'met'>,
+): Row {
+  return {
+    bench,
+    case: caseText,
+    system: formatMs(result.systemMs),
+    floor: formatMs(result.floorMs),
+    ratio: formatRatio(result.ratio),
+    target: `≤ ${targetRatio}×`,
+    met: result.ratio <= targetRatio,
+    ...stricter,
+  };
+}
