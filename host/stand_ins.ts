@@ -1,3 +1,4 @@
+import { Listeners } from '../src/utils/listeners';
 import type {
   DisplayInfo,
   PermissionPort,
@@ -51,7 +52,7 @@ export class RecordingSpeech implements SpeechPort {
 export class RecordingPresentation implements PresentationPort {
   readonly shown: { displayId: number; routerName: string }[] = [];
   readonly sent: string[] = [];
-  private readonly receivers = new Set<(text: string) => void>();
+  private readonly receivers = new Listeners<string>();
 
   async getDisplays(): Promise<DisplayInfo[]> {
     return [{ displayId: 0, flag: 0, name: 'Built-in Screen', rotation: 0 }];
@@ -65,14 +66,13 @@ export class RecordingPresentation implements PresentationPort {
   }
   async transferDataToPresentation(text: string) {
     this.sent.push(text);
-    for (const receiver of this.receivers) receiver(text);
+    this.receivers.emit(text);
   }
   onDisplaysChanged() {
     return () => undefined;
   }
   onReceive(listener: (text: string) => void) {
-    this.receivers.add(listener);
-    return () => this.receivers.delete(listener);
+    return this.receivers.add(listener);
   }
 }
 

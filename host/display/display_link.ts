@@ -3,6 +3,7 @@ import { isIPv4 } from 'node:net';
 import { TransferData } from '../../src/models/transfer_data';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
 import { asObject } from '../../src/utils/json_readers';
+import { Listeners } from '../../src/utils/listeners';
 import { hostLog } from '../host_log';
 import { listInterfaces } from '../services/network';
 import { displayAnnouncement, readAnnouncement } from './announcements';
@@ -41,8 +42,8 @@ export class DisplayLink {
   /** The board followed: the name it announces and the link to its address. */
   private target: { boardName: string; link: BoardLink } | null = null;
   private readonly kept = new Map<string, string>();
-  private readonly payloadListeners = new Set<(text: string) => void>();
-  private readonly linkListeners = new Set<(state: DisplayLinkState) => void>();
+  private readonly payloadListeners = new Listeners<string>();
+  private readonly linkListeners = new Listeners<DisplayLinkState>();
   private stopped = false;
 
   constructor(options: DisplayLinkOptions) {
@@ -100,13 +101,11 @@ export class DisplayLink {
   }
 
   onPayload(listener: (text: string) => void): Unsubscribe {
-    this.payloadListeners.add(listener);
-    return () => this.payloadListeners.delete(listener);
+    return this.payloadListeners.add(listener);
   }
 
   onLinkChanged(listener: (state: DisplayLinkState) => void): Unsubscribe {
-    this.linkListeners.add(listener);
-    return () => this.linkListeners.delete(listener);
+    return this.linkListeners.add(listener);
   }
 
   private linkState(): DisplayLinkState {
@@ -180,10 +179,10 @@ export class DisplayLink {
       return;
     }
     if (KEPT_KINDS.includes(type)) this.kept.set(type, text);
-    for (const listener of [...this.payloadListeners]) listener(text);
+    this.payloadListeners.emit(text);
   }
 
   private emitLink(state: DisplayLinkState): void {
-    for (const listener of [...this.linkListeners]) listener(state);
+    this.linkListeners.emit(state);
   }
 }

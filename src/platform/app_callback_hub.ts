@@ -1,3 +1,4 @@
+import { Listeners } from '../utils/listeners';
 import type { AppCallbacks } from './bridge_protocol';
 import type { ConnectivityKind, DisplayLinkState, DownloadProgress, UdpHandlers, Unsubscribe } from './ports';
 
@@ -13,27 +14,24 @@ export class AppCallbackHub implements AppCallbacks {
   readonly tcpServers = new Map<string, TcpServerRoute>();
   readonly tcpConnections = new Map<string, () => void>();
   readonly downloads = new Map<string, (progress: DownloadProgress) => void>();
-  private readonly connectivityListeners = new Set<(kind: ConnectivityKind) => void>();
-  private readonly displayPayloadListeners = new Set<(text: string) => void>();
-  private readonly displayLinkListeners = new Set<(state: DisplayLinkState) => void>();
+  private readonly connectivityListeners = new Listeners<ConnectivityKind>();
+  private readonly displayPayloadListeners = new Listeners<string>();
+  private readonly displayLinkListeners = new Listeners<DisplayLinkState>();
 
   subscribeConnectivity(listener: (kind: ConnectivityKind) => void): Unsubscribe {
-    this.connectivityListeners.add(listener);
-    return () => this.connectivityListeners.delete(listener);
+    return this.connectivityListeners.add(listener);
   }
 
   subscribeDisplayPayload(listener: (text: string) => void): Unsubscribe {
-    this.displayPayloadListeners.add(listener);
-    return () => this.displayPayloadListeners.delete(listener);
+    return this.displayPayloadListeners.add(listener);
   }
 
   subscribeDisplayLink(listener: (state: DisplayLinkState) => void): Unsubscribe {
-    this.displayLinkListeners.add(listener);
-    return () => this.displayLinkListeners.delete(listener);
+    return this.displayLinkListeners.add(listener);
   }
 
   onConnectivity(kind: ConnectivityKind): void {
-    for (const listener of [...this.connectivityListeners]) listener(kind);
+    this.connectivityListeners.emit(kind);
   }
 
   onDatagram(socketId: string, bytes: Uint8Array, remoteAddress: string, remotePort: number): void {
@@ -63,10 +61,10 @@ export class AppCallbackHub implements AppCallbacks {
   }
 
   onDisplayPayload(text: string): void {
-    for (const listener of [...this.displayPayloadListeners]) listener(text);
+    this.displayPayloadListeners.emit(text);
   }
 
   onDisplayLink(state: DisplayLinkState): void {
-    for (const listener of [...this.displayLinkListeners]) listener(state);
+    this.displayLinkListeners.emit(state);
   }
 }

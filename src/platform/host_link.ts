@@ -1,6 +1,7 @@
 import { SESSION_META_NAME, type AppCallbacks, type HostFunctions } from './bridge_protocol';
 import { bridgeUrl, connectBridge, type BridgeConnection } from './bridge_client';
 import type { Unsubscribe } from './ports';
+import { Listeners } from '../utils/listeners';
 
 const RETRY_MS = 1000;
 
@@ -11,7 +12,7 @@ const RETRY_MS = 1000;
  */
 export class HostLink {
   readonly host: HostFunctions;
-  private readonly listeners = new Set<(state: 'lost' | 'back') => void>();
+  private readonly listeners = new Listeners<'lost' | 'back'>();
 
   private constructor(
     private connection: BridgeConnection,
@@ -29,8 +30,7 @@ export class HostLink {
   }
 
   onConnection(listener: (state: 'lost' | 'back') => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private watch(): void {
@@ -54,7 +54,7 @@ export class HostLink {
   }
 
   private emit(state: 'lost' | 'back'): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.emit(state);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DisplayInfo, PresentationPort, Unsubscribe } from './ports';
+import { Listeners } from '../utils/listeners';
 
 // The parts of the Window Management API used here; the DOM typings do not carry it yet.
 interface ScreenDetailed {
@@ -92,7 +93,7 @@ function receiveFromOpener(listener: (text: string) => void): Unsubscribe {
 /** The screen details once the permission allows them; asks for the permission once when it may. */
 class ScreenAccess {
   private cached: Promise<ScreenDetails | null> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<void>();
   private permission: Promise<PermissionStatus | null> | null = null;
   private readonly watched = new WeakSet<ScreenDetails>();
   private asked = false;
@@ -102,9 +103,9 @@ class ScreenAccess {
   }
 
   onChange(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
+    const unsubscribe = this.listeners.add(listener);
     void this.details();
-    return () => this.listeners.delete(listener);
+    return unsubscribe;
   }
 
   private async load(): Promise<ScreenDetails | null> {
@@ -149,7 +150,7 @@ class ScreenAccess {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 }
 

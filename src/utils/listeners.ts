@@ -1,0 +1,17 @@
+import type { Unsubscribe } from '../platform/ports';
+
+/** The listeners of one kind of event; a listener added or removed during an emit waits for the next. */
+export class Listeners<T> {
+  private readonly set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.set.add(listener);
+    return () => {
+      this.set.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.set]) listener(value);
+  }
+}
