@@ -175,25 +175,34 @@ describe('the back office answers slowly', () => {
     expect(controller.enteredOrderNo.value).toBe('');
     expect(numbers(1)).toEqual(['A20240002']);
   });
-  it('completes an order during a slow poll once, though the kitchen reports it done meanwhile, and calls it once it shows ready', async () => {
+  it('calls an order at once though a slow poll waits, and keeps it out of the preparing lists until a later poll answers', async () => {
     shop().replaceOrders([placed('A20240001', 9), placed('A20240002', 8)]);
     await controller.onReady();
     wire.slowAnswers.set(ORDERS, 12_000);
-    const shownReady = () => numbers(1).includes('A20240002');
+    const customerPreparing = () => {
+      const data = customerPayloads().at(-1)!.data as { orderNo: string; notifyStatus: number }[];
+      return data.filter((o) => o.notifyStatus === 0).map((o) => o.orderNo);
+    };
 
     // 12:00:07, while the poll of 12:00:05 waits: staff hand the order over as the kitchen bumps it.
     await passSeconds(6);
     shop().orders[1]!.doneAt = Date.now();
     typeOnKeypad(['0', '0', '0', '2', 'OK']);
-    let calledWhileShownPreparing = false;
-    await passSeconds(34, () => {
-      if (board.voice.said.length > 0 && !shownReady()) calledWhileShownPreparing = true;
+    let calledAfterSeconds: number | null = null;
+    let shownPreparingAfterNotify = false;
+    await passSeconds(34, (second) => {
+      if (board.voice.said.length > 0) calledAfterSeconds ??= second;
+      if (notified().length > 0 && (numbers(0).includes('A20240002') || customerPreparing().includes('A20240002'))) {
+        shownPreparingAfterNotify = true;
+      }
     });
 
     expect(notified()).toEqual(['A20240002']);
     expect(board.voice.said.map((s) => s.text)).toEqual(['Number 2, please pick up']);
-    expect(shownReady()).toBe(true);
-    expect(calledWhileShownPreparing).toBe(false);
+    expect(calledAfterSeconds).toBe(1);
+    expect(shownPreparingAfterNotify).toBe(false);
+    expect(numbers(1)).toEqual(['A20240002']);
+    expect(customerPreparing()).toEqual(['A20240001']);
     expect(wire.mostPollsAtOnce).toBe(1);
   });
 });

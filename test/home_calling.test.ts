@@ -49,14 +49,15 @@ function anOrder(orderNo: string, customerName = ''): Order {
 }
 
 describe('completing an order', () => {
-  it('notifies the server, re-polls so the order is ready, then calls it', async () => {
+  it('notifies the server, calls the order, and re-polls so the order is ready', async () => {
     await listed(placed('A20240042', 5));
 
     await controller.setOrderReady(listedOrder('A20240042'));
 
     expect(notified()).toEqual(['A20240042']);
-    expect(listedOrder('A20240042').notifyStatus).toBe(1);
     expect(board.voice.said.map((s) => s.text)).toEqual(['Number 42, please pick up']);
+    await waitUntil(() => listedOrder('A20240042')?.notifyStatus === 1, 'the re-poll shows the order ready');
+    expect(requests(ORDERS)).toHaveLength(2);
   });
 
   it.each([

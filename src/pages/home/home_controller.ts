@@ -49,8 +49,14 @@ export class HomeController implements Controller {
 
   private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
-  /** Numbers of the orders whose completion has not yet re-polled. */
+  /** Numbers of the orders whose notify is still under way. */
   private readonly completing = new Set<string>();
+  /**
+   * Completed orders kept out of the preparing list, each with the number of the first poll that
+   * started after its notify: an earlier poll's answer still shows it preparing.
+   */
+  private readonly heldBack = new Map<string, number>();
+  private pollsStarted = 0;
   private runningPoll: Promise<void> = Promise.resolve();
 
   async onReady(): Promise<void> {
@@ -92,7 +98,8 @@ export class HomeController implements Controller {
     if (this.isSyncingOrders || !Global.isNetworkConnected) return;
     logD('Running order synchronization...');
     this.isSyncingOrders = true;
-    this.runningPoll = this.syncOrders();
+    this.pollsStarted += 1;
+    this.runningPoll = this.syncOrders(this.pollsStarted);
     await this.runningPoll;
   }
 
@@ -167,21 +174,22 @@ export class HomeController implements Controller {
   }
 
   /**
-   * Notifies the server, re-polls and calls the order; fails, before anything else, when notify fails.
-   * An order already being completed is left alone: until the re-poll it still looks preparing, so a
-   * second touch or the kitchen's list would otherwise notify and call it again.
+   * Notifies the server and calls the order at once; a re-poll, started meanwhile, moves it to the
+   * ready list. Fails, before anything else, when notify fails. An order whose notify is under way is
+   * left alone, so a second touch or the kitchen's list does not notify and call it again; once
+   * notified it stays out of the preparing list until a poll started after the notify has answered.
    */
   async setOrderReady(order: Order): Promise<void> {
     if (this.completing.has(order.orderNo)) return;
     this.completing.add(order.orderNo);
     try {
       await OrderAPI.notify(order.orderNo);
-      // A poll still waiting may bring the lists from before the notify: the order moves with the next.
-      while (this.isSyncingOrders) await this.runningPoll;
-      await this.getOrders();
     } finally {
       this.completing.delete(order.orderNo);
     }
+    this.heldBack.set(order.orderNo, this.pollsStarted + 1);
+    this.showOrders(this.orders.value.filter((listed) => !this.isHeldBack(listed)));
+    start(() => this.pollAfterRunningOne());
     await this.callOrder(order);
   }
 
@@ -320,18 +328,34 @@ export class HomeController implements Controller {
   }
 
   /** One order poll's request and what follows from its answer; getOrders keeps them one at a time. */
-  private async syncOrders(): Promise<void> {
+  private async syncOrders(pollNo: number): Promise<void> {
     try {
       const fetched = await OrderAPI.list();
-      const settings = Global.settings;
-      this.orders.value = boardOrders(fetched, settings.appliesTo);
-      const lists = customerLists(this.orders.value, settings.readyDuration, DateTime.now());
-      this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
+      for (const [orderNo, firstFreshPoll] of this.heldBack) if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
+      this.showOrders(boardOrders(fetched, Global.settings.appliesTo).filter((order) => !this.isHeldBack(order)));
     } catch (error) {
       logFailure(error);
     } finally {
       this.isSyncingOrders = false;
     }
+  }
+
+  /** The board's lists, and the same to the customer display. */
+  private showOrders(orders: Order[]): void {
+    const settings = Global.settings;
+    this.orders.value = orders;
+    const lists = customerLists(orders, settings.readyDuration, DateTime.now());
+    this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
+  }
+
+  private isHeldBack(order: Order): boolean {
+    return order.notifyStatus === 0 && this.heldBack.has(order.orderNo);
+  }
+
+  /** A poll still waiting may bring the lists from before a notify; the one after it does not. */
+  private async pollAfterRunningOne(): Promise<void> {
+    while (this.isSyncingOrders) await this.runningPoll;
+    if (!this.closed) await this.getOrders();
   }
 
   /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
