@@ -5,7 +5,10 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/roboto-mono/400.css';
 import '@fontsource/roboto-mono/700.css';
 import 'material-icons/iconfont/filled.css';
-import 'vuetify/styles';
+// Vuetify's core styles only: its full sheet is mostly utility and colour classes the app never
+// uses; the few it does use are in app_utilities.css.
+import 'vuetify/styles/core';
+import './app_utilities.css';
 import { createVuetify } from 'vuetify';
 import { aliases, md } from 'vuetify/iconsets/md';
 

@@ -1,19 +1,22 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { platform } from '../platform/platform';
 import type { PageRoute } from '../toolkit/navigation';
 import { DisplayBinding } from '../pages/display/display_binding';
-import DisplayPage from '../pages/display/display_view.vue';
 import { HomeBinding } from '../pages/home/home_binding';
 import { IndexBinding } from '../pages/index/index_binding';
 import IndexPage from '../pages/index/index_view.vue';
 import HomePage from '../pages/home/home_view.vue';
 import { SecondaryScreenBinding } from '../pages/secondary_screen/secondary_screen_binding';
-import SecondaryScreenPage from '../pages/secondary_screen/secondary_screen_view.vue';
 import { SettingsBinding } from '../pages/settings/settings_binding';
-import SettingsPage from '../pages/settings/settings_view.vue';
 import { UpgradeBinding } from '../pages/upgrade/upgrade_binding';
-import UpgradePage from '../pages/upgrade/upgrade_view.vue';
-import NotfoundPage from '../pages/notfound/notfound_view.vue';
+
+// The board window opens on the start screen and the board; every other screen is loaded when it is
+// first shown, so the board's first load carries none of their code and widgets.
+const SecondaryScreenPage = defineAsyncComponent(() => import('../pages/secondary_screen/secondary_screen_view.vue'));
+const SettingsPage = defineAsyncComponent(() => import('../pages/settings/settings_view.vue'));
+const UpgradePage = defineAsyncComponent(() => import('../pages/upgrade/upgrade_view.vue'));
+const DisplayPage = defineAsyncComponent(() => import('../pages/display/display_view.vue'));
+const NotfoundPage = defineAsyncComponent(() => import('../pages/notfound/notfound_view.vue'));
 
 /** A route of the table: its name, the screen drawn for it, and the binding of its controller. */
 export interface AppPage extends PageRoute {
