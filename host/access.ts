@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { SESSION_TOKEN_PARAM } from '../src/platform/bridge_protocol';
+import { requestTarget } from './request_target';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::']);
@@ -36,7 +37,7 @@ export class HostAccess {
     const origin = request.headers.origin;
     if (!origin) return 'no Origin header';
     if (!this.isOwnOrigin(origin)) return `foreign Origin "${origin}"`;
-    const token = new URL(request.url ?? '/', 'http://host').searchParams.get(SESSION_TOKEN_PARAM);
+    const token = requestTarget(request)?.searchParams.get(SESSION_TOKEN_PARAM);
     if (!token) return 'no session token';
     if (!sameText(token, this.sessionToken)) return 'wrong session token';
     return null;

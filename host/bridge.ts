@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { deserializeMessage, serializeMessage } from '../src/platform/bridge_codec';
+import { readMessage, serializeMessage } from '../src/platform/bridge_codec';
 import type { AppCallbacks, HostFunctions } from '../src/platform/bridge_protocol';
 import type { HostAccess } from './access';
 import type { DisplayLink } from './display/display_link';
@@ -27,11 +27,20 @@ const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
 const APP_CALLBACK_NAMES = Object.keys(APP_CALLBACKS) as (keyof AppCallbacks)[];
 
 /**
+ * The largest frame a window may send. The largest real one is a link payload of two full order
+ * lists on its way to tcpWrite, well under a tenth of this; the default of ws (100 MiB) let one
+ * frame take hundreds of megabytes of the host's memory.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** WebSocket close code for a frame whose content is not what the bridge carries. */
+const INVALID_FRAME = 1007;
+
+/**
  * The /bridge WebSocket: each accepted window gets its own services, released when it closes. In
  * board mode one window at a time owns the device's UDP and TCP sockets.
  */
 export class Bridge {
-  private readonly sockets = new WebSocketServer({ noServer: true });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly scopes = new Set<ServiceScope>();
   private readonly socketsLock: DeviceSocketsLock | null;
 
@@ -78,13 +87,24 @@ export class Bridge {
     this.scopes.add(scope);
     const rpc = createBirpc<AppCallbacks, HostFunctions>(composeHostFunctions(scope.context), {
       post: (data: string) => ws.send(data),
-      on: (receive) => ws.on('message', (data) => receive(String(data))),
+      on: (receive) =>
+        ws.on('message', (data, isBinary) => {
+          const message = isBinary ? null : readMessage(String(data));
+          if (message) void receive(message);
+          else ws.close(INVALID_FRAME, 'not a bridge message');
+        }),
       serialize: serializeMessage,
-      deserialize: (text: string) => deserializeMessage(text),
+      // Frames are decoded and checked as they arrive, above.
+      deserialize: (message: unknown) => message,
       eventNames: APP_CALLBACK_NAMES,
       // Downloads and speech may take minutes; a call ends with its answer or with the socket.
       timeout: -1,
       bind: 'functions',
+      // An answer that cannot be sent (the window went, say) concerns that window alone.
+      onGeneralError: (error) => {
+        hostLog(`bridge: a call could not be answered: ${error.message}`);
+        return true;
+      },
     });
     link.rpc = rpc;
     ws.on('error', (error) => hostLog(`bridge: connection failed: ${error.message}`));

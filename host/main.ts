@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { BRIDGE_PATH } from '../src/platform/bridge_protocol';
 import { HostAccess } from './access';
@@ -10,13 +11,17 @@ import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli_options';
 import { hostLog } from './host_log';
 import { launchKiosk, type Kiosk } from './kiosk';
+import { surviveUncaughtFailures } from './last_resort';
 import type { HostOptions } from './host_options';
+import { requestTarget } from './request_target';
 import { stopOnSignals } from './shutdown';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
 
 export interface RunningHost {
   url: string;
   port: number;
+  /** False once the HTTP server has stopped listening, for whatever reason. */
+  isListening(): boolean;
   stop(): Promise<void>;
 }
 
@@ -38,6 +43,10 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   const bridge = new Bridge(options, access, display);
 
   httpServer.on('request', (request, response) => {
+    if (!requestTarget(request)) {
+      response.writeHead(400).end();
+      return;
+    }
     const refusal = access.refusePage(request);
     if (refusal) {
       hostLog(`refused a page request from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
@@ -45,11 +54,15 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
     } else if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     } else {
-      pages.handle(request, response);
+      servePage(pages, request, response);
     }
   });
-  httpServer.on('upgrade', (request, socket, head: Buffer) => {
-    if (new URL(request.url ?? '/', 'http://host').pathname === BRIDGE_PATH) bridge.handleUpgrade(request, socket, head);
+  httpServer.on('upgrade', (request, socket: Duplex, head: Buffer) => {
+    // A peer that resets the connection must not raise an error nobody listens to.
+    socket.on('error', () => socket.destroy());
+    const target = requestTarget(request);
+    if (!target) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else if (target.pathname === BRIDGE_PATH) bridge.handleUpgrade(request, socket, head);
     // In development Vite's hot reload takes its own upgrades on this server.
     else if (!options.dev) socket.destroy();
   });
@@ -68,6 +81,7 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    isListening: () => httpServer.listening,
     async stop() {
       await display?.stop();
       await bridge.close();
@@ -101,6 +115,7 @@ export async function main(argv: string[]): Promise<void> {
     await build({ root: PROJECT_ROOT, logLevel: 'warn' });
   }
   const host = await startHost(options);
+  surviveUncaughtFailures(() => host.isListening());
   hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
   let kiosk: Kiosk | null = null;
   try {
@@ -112,6 +127,17 @@ export async function main(argv: string[]): Promise<void> {
     process.exit(2);
   }
   stopOnSignals(host, kiosk);
+}
+
+/** A page handler that throws answers 500 for that one request; the host goes on serving. */
+function servePage(pages: PageServer, request: IncomingMessage, response: ServerResponse): void {
+  try {
+    pages.handle(request, response);
+  } catch (error) {
+    hostLog(`a page request for ${JSON.stringify(request.url)} failed: ${(error as Error).message}`);
+    if (!response.headersSent) response.writeHead(500);
+    response.end();
+  }
 }
 
 function isWildcard(address: string): boolean {

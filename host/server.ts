@@ -3,6 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sirv from 'sirv';
 import type { HostOptions } from './host_options';
+import { requestTarget } from './request_target';
 
 export const PROJECT_ROOT = join(import.meta.dirname, '..');
 export const DIST_DIR = join(PROJECT_ROOT, 'dist');
@@ -21,15 +22,16 @@ export async function createPageServer(options: HostOptions, sessionToken: strin
   return options.dev ? devPages(sessionToken, httpServer) : builtPages(sessionToken);
 }
 
-async function builtPages(sessionToken: string): Promise<PageServer> {
+/** The built app in `folder` (dist/ unless a test gives its own). */
+export async function builtPages(sessionToken: string, folder = DIST_DIR): Promise<PageServer> {
   let template: string;
   try {
-    template = await readFile(join(DIST_DIR, 'index.html'), 'utf8');
+    template = await readFile(join(folder, 'index.html'), 'utf8');
   } catch {
-    throw new Error(`The built app is missing in ${DIST_DIR}: run "npm run build" first`);
+    throw new Error(`The built app is missing in ${folder}: run "npm run build" first`);
   }
   const page = withToken(template, sessionToken);
-  const files = sirv(DIST_DIR, { etag: true, onNoMatch: (_request, response) => sendPage(response, page) });
+  const files = sirv(folder, { etag: true, onNoMatch: (_request, response) => sendPage(response, page) });
   return {
     handle(request, response) {
       if (isPagePath(request)) sendPage(response, page);
@@ -66,7 +68,7 @@ async function devPages(sessionToken: string, httpServer: Server): Promise<PageS
 }
 
 function isPagePath(request: IncomingMessage): boolean {
-  const path = new URL(request.url ?? '/', 'http://host').pathname;
+  const path = requestTarget(request)?.pathname;
   return path === '/' || path === '/index.html';
 }
 

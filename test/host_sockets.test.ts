@@ -70,6 +70,11 @@ describe('udp service', () => {
     }
   });
 
+  it.each([65536 + 4464, -1, 1.5])('refuses to bind port %d instead of taking it modulo 65536', async (port) => {
+    expect(await udpService(harness.context).udpBind({ ...bindOptions, port })).toMatchObject({ ok: false, error: { kind: 'badPort' } });
+    expect(await tcpService(harness.context).tcpListen('127.0.0.1', port)).toMatchObject({ ok: false, error: { kind: 'badPort' } });
+  });
+
   it('refuses to send on a closed socket, and frees every port on dispose', async () => {
     const udp = udpService(harness.context);
     const { socketId } = valueOf(await udp.udpBind(bindOptions));

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,39 @@ describe('storage service', () => {
     expect(await storage.storageExists(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
     expect(await storage.storageCreateFile(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
     expect(await readdir(harness.dataDir)).toEqual(['downloads']);
+  });
+});
+
+describe('storage service and links inside the downloads folder', () => {
+  it.each([
+    ['a link to a file outside', (outside: string) => path.join(outside, 'shadow')],
+    ['a link to a folder outside', (outside: string) => outside],
+    ['a link that leads nowhere', (outside: string) => path.join(outside, 'not-yet')],
+  ])('refuses a path through %s', async (_case, target) => {
+    const storage = storageService(harness.context);
+    const outside = await mkdtemp(path.join(tmpdir(), 'orvads-outside-'));
+    try {
+      await writeFile(path.join(outside, 'shadow'), 'secret');
+      const folder = path.join(harness.dataDir, 'downloads');
+      await mkdir(folder);
+      await symlink(target(outside), path.join(folder, 'link'));
+      for (const candidate of [path.join(folder, 'link'), path.join(folder, 'link', 'shadow'), path.join(folder, 'link', 'new.apk')]) {
+        expect(await storage.storageExists(candidate)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+        expect(await storage.storageCreateFile(candidate)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+      }
+      expect((await readdir(outside)).sort()).toEqual(['shadow']);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    const storage = storageService(harness.context);
+    const folder = path.join(harness.dataDir, 'downloads');
+    await mkdir(path.join(folder, 'packages'), { recursive: true });
+    await symlink(path.join(folder, 'packages'), path.join(folder, 'current'));
+    expect((await storage.storageCreateFile(path.join(folder, 'current', 'a.apk'))).ok).toBe(true);
+    expect(await storage.storageExists(path.join(folder, 'packages', 'a.apk'))).toEqual({ ok: true, value: true });
   });
 });
 

@@ -47,11 +47,29 @@ describe('preferences file', () => {
     expect(await customer.preferences.loadAll()).toEqual({ server_address: 'http://127.0.0.1:8090' });
   });
 
-  it('ignores a temporary file left by a write that crashed before its rename', async () => {
+  it('ignores and removes the temporary files left by writes killed before their rename', async () => {
     await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ device_id: 'old' }));
-    await writeFile(join(dataDir, 'preferences.json.1234abcd'), '{"device_id": "ne');
+    await writeFile(join(dataDir, 'preferences.json.corrupt-2026-01-01'), 'kept for inspection');
+    for (const leftover of ['preferences.json.1234567', 'preferences.json.4294967295']) {
+      await writeFile(join(dataDir, leftover), '{"device_id": "ne');
+    }
     const platform = await open();
     expect(await platform.preferences.loadAll()).toEqual({ device_id: 'old' });
+    expect((await readdir(dataDir)).sort()).toEqual(['preferences.json', 'preferences.json.corrupt-2026-01-01']);
+  });
+
+  it.each([
+    ['a number value', 'device_id', 7],
+    ['a null value', 'device_id', null],
+    ['a number key', 7, 'x'],
+  ])('refuses %s at the bridge and keeps the file readable', async (_case, key, value) => {
+    const platform = await open();
+    // What a page can send over the bridge whatever the types say.
+    const set = platform.preferences.set as (key: unknown, value: unknown) => Promise<boolean>;
+    await expect(set(key, value)).rejects.toMatchObject({ kind: 'notText' });
+    await platform.preferences.set('server_address', 'http://127.0.0.1:8090');
+    await platform.dispose();
+    expect(await (await open()).preferences.loadAll()).toEqual({ server_address: 'http://127.0.0.1:8090' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { hostLog } from '../host_log';
+import { fail } from './outcome';
 import type { ServiceContext } from './service_context';
 import { PreferencesStore } from './preferences_store';
 
@@ -27,7 +28,11 @@ export function preferencesService(context: ServiceContext): Pick<HostFunctions,
   };
   return {
     preferencesLoad: () => withStore((store) => store.all()),
-    preferencesSet: (key, value) => withStore((store) => store.set(key, value)),
+    // Only texts are stored: a number or null written here would make the whole file unreadable.
+    preferencesSet: async (key, value) =>
+      typeof key === 'string' && typeof value === 'string'
+        ? withStore((store) => store.set(key, value))
+        : fail('notText', 'a preference key and its value must both be texts'),
   };
 }
 

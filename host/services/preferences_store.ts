@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 
@@ -53,6 +53,7 @@ export class PreferencesStore {
 
   private async load(): Promise<void> {
     await mkdir(this.dataDir, { recursive: true });
+    await this.removeLeftoverTemporaryFiles();
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -70,7 +71,16 @@ export class PreferencesStore {
     await rename(this.file, aside);
     this.log(`preferences: ${this.file} could not be read; moved it to ${aside} and started empty`);
   }
+
+  // A host killed in the middle of a write leaves its temporary file; nothing else ever removes it.
+  private async removeLeftoverTemporaryFiles(): Promise<void> {
+    const leftovers = (await readdir(this.dataDir)).filter((name) => TEMPORARY_FILE.test(name));
+    await Promise.all(leftovers.map((name) => rm(join(this.dataDir, name), { force: true })));
+  }
 }
+
+/** write-file-atomic's temporary file beside the target: the target's name, a dot and a number. */
+const TEMPORARY_FILE = /^preferences\.json\.\d+$/;
 
 function parseValues(text: string): Map<string, string> | null {
   let parsed: unknown;

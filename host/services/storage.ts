@@ -1,6 +1,6 @@
 import { stat, writeFile } from 'node:fs/promises';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
-import { ensureDownloadsFolder, pathInside } from './downloads_folder';
+import { ensureDownloadsFolder, realPathInside } from './downloads_folder';
 import { fail, guarded, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
@@ -9,7 +9,7 @@ export function storageService(
   context: ServiceContext,
 ): Pick<HostFunctions, 'storageDirectory' | 'storageExists' | 'storageCreateFile'> {
   const inside = async (candidate: string): Promise<Outcome<string>> => {
-    const resolved = pathInside(await ensureDownloadsFolder(context.options.dataDir), candidate);
+    const resolved = await realPathInside(await ensureDownloadsFolder(context.options.dataDir), candidate);
     return resolved ? succeed(resolved) : fail('outsideStorage', `${JSON.stringify(candidate)} is not inside the storage folder`);
   };
 

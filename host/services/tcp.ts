@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 import { busy, fail, succeed } from './outcome';
+import { badPort } from './port_number';
 import type { ServiceContext } from './service_context';
 
 /** How much a connection may hold unsent beyond the kernel's buffers. */
@@ -53,6 +54,8 @@ export function tcpService(
 
   return {
     async tcpListen(address, port) {
+      const refused = badPort<{ serverId: string }>(port);
+      if (refused) return refused;
       if (!context.claimDeviceSockets()) return busy();
       const serverId = randomUUID();
       const server = createServer((socket) => accept(serverId, socket));

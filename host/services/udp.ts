@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import type { UdpBindOptions } from '../../src/platform/ports';
 import { busy, errorMessage, fail, succeed } from './outcome';
+import { badPort } from './port_number';
 import type { ServiceContext } from './service_context';
 
 /** Datagram sockets of one window; each is closed when the window goes. */
@@ -21,6 +22,8 @@ export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBin
 
   return {
     async udpBind(options) {
+      const refused = badPort<{ socketId: string }>(options.port);
+      if (refused) return refused;
       if (!context.claimDeviceSockets()) return busy();
       const socketId = randomUUID();
       const bound = await bind(options);

@@ -25,6 +25,30 @@ export function deserializeMessage(text: string): unknown {
   });
 }
 
+/** A call ("q") or an answer ("s") as the RPC layer exchanges them. */
+export type BridgeMessage =
+  | { t: 'q'; m: string; a: unknown[]; i?: string; o?: boolean }
+  | { t: 's'; i: string; r?: unknown; e?: unknown };
+
+/**
+ * The message a frame holds, or null for a frame that is no JSON, holds broken base64, or is no
+ * call or answer: such a frame comes from no window of ours and must not reach the RPC layer.
+ */
+export function readMessage(text: string): BridgeMessage | null {
+  let message: unknown;
+  try {
+    message = deserializeMessage(text);
+  } catch {
+    return null;
+  }
+  if (typeof message !== 'object' || message === null) return null;
+  const { t, m, a, i, o } = message as Record<string, unknown>;
+  const id = i === undefined || typeof i === 'string';
+  if (t === 'q') return typeof m === 'string' && Array.isArray(a) && id && (o === undefined || typeof o === 'boolean') ? (message as BridgeMessage) : null;
+  if (t === 's') return typeof i === 'string' ? (message as BridgeMessage) : null;
+  return null;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let start = 0; start < bytes.length; start += 0x8000) {
