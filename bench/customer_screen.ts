@@ -5,17 +5,18 @@ import type { OrderJson } from '../src/models/order';
 import { TransferData } from '../src/models/transfer_data';
 import { openBrowserShop } from './support/browser_shop';
 import { CUSTOMER_FLOOR } from './support/floor_pages';
+import type { FloorPanel } from './support/page_globals';
 import { pairedMedians } from './support/measure';
 import { fullOrdersPayload } from './support/orders_payload';
 import { ratioRow, type Row } from './support/table';
 
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.5;
 
 /**
  * The customer screen in Chromium, opened by the board as its customer window: a 200-order
  * payload from its arrival to the next painted frame, in each grid mode, against a plain-DOM page
- * that draws the same order labels from the same text in the same share of the screen. A mode
- * without a layout draws nothing and is listed as an empty screen.
+ * that draws, from the same text, exactly the labels the screen shows, in the boxes the screen gave
+ * its panels. A mode without a layout draws nothing and is listed as an empty screen.
  */
 export async function customerScreen(): Promise<Row[]> {
   const shop = await openBrowserShop();
@@ -45,7 +46,13 @@ export async function customerScreen(): Promise<Row[]> {
         rows.push({ bench: 'customer', case: `200 orders, ${gridMode}`, system: 'empty screen', floor: '—', ratio: '—', target: 'no layout', met: true });
         continue;
       }
-      const shape = floorShape(gridMode);
+      // What the screen shows of each text, measured once, is what the floor draws for it.
+      const shown: FloorPanel[][] = [];
+      for (const text of texts) {
+        await post(board, text);
+        await customer!.waitForTimeout(200);
+        shown.push(await customer!.evaluate(shownPanels));
+      }
       const result = await pairedMedians(
         async () => {
           // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
@@ -53,10 +60,16 @@ export async function customerScreen(): Promise<Row[]> {
           await post(board, texts[turn++ % 2]!);
           return customer!.evaluate(() => window.__watched);
         },
-        () => floor.evaluate(([text, drawn]) => window.__renderCustomer(text, drawn), [texts[turn % 2]!, shape] as const),
+        () => floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [texts[turn % 2]!, shown[turn % 2]!] as const),
         { rounds: 15, warmup: 3 },
       );
-      rows.push(ratioRow('customer', `200 orders to painted frame, ${gridMode}`, result, TARGET_RATIO));
+      rows.push(
+        ratioRow('customer', `200 orders to painted frame, ${gridMode}`, result, TARGET_RATIO, {
+          target: `1× – ${TARGET_RATIO}×`,
+          // Below 1× the floor draws more than the screen does and is no floor.
+          met: result.ratio >= 1 && result.ratio <= TARGET_RATIO,
+        }),
+      );
     }
     return rows;
   } finally {
@@ -71,11 +84,30 @@ function post(board: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** How the floor lays out its two panels: side by side, or one above the other beside an advert half. */
-function floorShape(gridMode: GridMode): string {
-  if (gridMode === GridMode.twoColumn) return '';
-  if (gridMode === GridMode.twoRow) return 'rows';
-  return gridMode === GridMode.twoRowWithADLeft ? 'rows advert-left' : 'rows advert-right';
+/** Runs in the customer window: each panel's box, and the labels that are wholly on the screen. */
+function shownPanels(): FloorPanel[] {
+  return [...document.querySelectorAll<HTMLElement>('.order-panel')].map((panel) => {
+    const box = panel.getBoundingClientRect();
+    const header = panel.querySelector<HTMLElement>('.order-panel__header')!;
+    const rows = panel.querySelector<HTMLElement>('.order-panel__rows');
+    const items = [...panel.querySelectorAll<HTMLElement>('.order-panel__item')];
+    const first = items[0];
+    return {
+      left: box.left,
+      top: box.top,
+      width: box.width,
+      height: box.height,
+      headerHeight: header.getBoundingClientRect().height,
+      fontSize: first ? parseFloat(getComputedStyle(first).fontSize) : 0,
+      gap: rows ? parseFloat(getComputedStyle(rows).columnGap) || 0 : 0,
+      itemHeight: first ? first.getBoundingClientRect().height : 0,
+      // (Inline: a named helper here would be renamed by the bench's loader, and pages lack its helper.)
+      count: items.filter(
+        (item) => rows !== null && item.offsetTop + item.offsetHeight <= rows.clientHeight + 0.5 && item.offsetLeft + item.offsetWidth <= rows.clientWidth + 0.5,
+      ).length,
+      background: getComputedStyle(panel.querySelector<HTMLElement>('.order-panel__body')!).backgroundColor,
+    };
+  });
 }
 
 /** Two full cable payloads that differ in one order, so each sample has something to redraw. */

@@ -2,6 +2,7 @@ import { boardScreen } from './board_screen';
 import { completionLatency } from './completion_latency';
 import { customerScreen } from './customer_screen';
 import { dayMemory } from './day_memory';
+import { firstLoad } from './first_load';
 import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
 import { requestSigning } from './request_signing';
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   completion: completionLatency,
   board: boardScreen,
   customer: customerScreen,
+  load: firstLoad,
 };
 
 async function main(): Promise<void> {

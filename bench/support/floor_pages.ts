@@ -65,31 +65,43 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
   });
 </script></body></html>`;
 
-/** The customer screen: two panels of short order numbers, side by side or one above the other, in the whole width or beside an empty advert half. */
+/**
+ * The customer screen: each panel at the box the screen gave it, its title over exactly as many
+ * order labels as the screen shows there (the rows that fit), in the screen's font size and gaps.
+ */
 export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
-  body { margin: 0; font: 48px monospace; }
-  main { display: flex; height: 100vh; }
-  main.rows { flex-direction: column; }
-  main.advert-left { padding-left: 50%; } main.advert-right { padding-right: 50%; }
-  section { flex: 1 1 0; display: flex; flex-direction: column; min-width: 0; min-height: 0; overflow: hidden; }
-  h1 { margin: 0; padding: 16px; font-size: 40px; text-align: center; }
-  .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; gap: 8px; padding: 8px; overflow: hidden; }
-  .grid > span { width: 160px; text-align: center; }
-  #preparing { background: #ff6f00; } #ready { background: #b0bec5; }
-</style></head><body><main><section id="preparing"><h1>Preparing</h1><div class="grid"></div></section>
-<section id="ready"><h1>Ready</h1><div class="grid"></div></section></main><script>
-  const label = (o) => {
+  body { margin: 0; font-family: monospace; font-weight: 700; overflow: hidden; }
+  section { position: absolute; display: flex; flex-direction: column; overflow: hidden; box-sizing: border-box; }
+  h1 { margin: 0; flex: none; font-size: 40px; white-space: nowrap; overflow: hidden; }
+  .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; overflow: hidden; }
+  .grid > span { flex: none; display: flex; align-items: center; white-space: nowrap; }
+</style></head><body><script>
+  const label = (o, panel) => {
     const span = document.createElement('span');
     span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
+    span.style.height = panel.itemHeight + 'px';
+    span.style.fontSize = panel.fontSize + 'px';
     return span;
   };
-  window.__renderCustomer = (text, shape) => {
+  const section = (panel, title, orders) => {
+    const box = document.createElement('section');
+    Object.assign(box.style, { left: panel.left + 'px', top: panel.top + 'px', width: panel.width + 'px', height: panel.height + 'px', background: panel.background });
+    const heading = document.createElement('h1');
+    heading.textContent = title;
+    heading.style.height = panel.headerHeight + 'px';
+    const grid = document.createElement('div');
+    grid.className = 'grid';
+    grid.style.columnGap = panel.gap + 'px';
+    grid.append(...orders.slice(0, panel.count).map((o) => label(o, panel)));
+    box.append(heading, grid);
+    return box;
+  };
+  window.__renderCustomer = (text, panels) => {
     const start = performance.now();
     const orders = JSON.parse(text).data;
+    const preparing = orders.filter((o) => o.notifyStatus === 0);
     const ready = orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1));
-    document.querySelector('main').className = shape;
-    document.querySelector('#preparing .grid').replaceChildren(...orders.filter((o) => o.notifyStatus === 0).map(label));
-    document.querySelector('#ready .grid').replaceChildren(...ready.map(label));
+    document.body.replaceChildren(section(panels[0], 'Preparing', preparing), section(panels[1], 'Ready', ready));
     return window.__nextPaint().then((painted) => painted - start);
   };
 </script></body></html>`;

@@ -1,5 +1,17 @@
 // The helpers PAGE_TIMING and the floor pages put on a bench page's window.
-export {};
+/** Where the customer screen drew one panel, and how many of its labels are on the screen. */
+export interface FloorPanel {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  headerHeight: number;
+  fontSize: number;
+  gap: number;
+  itemHeight: number;
+  count: number;
+  background: string;
+}
 
 declare global {
   interface Window {
@@ -10,7 +22,6 @@ declare global {
     __watch(selector: string, startOf: () => number): void;
     __watched: Promise<number>;
     __renderBoard(body: string): Promise<number>;
-    /** `shape`: the class names of the panels' container (rows, advert-left, advert-right). */
-    __renderCustomer(text: string, shape: string): Promise<number>;
+    __renderCustomer(text: string, panels: readonly FloorPanel[]): Promise<number>;
   }
 }
