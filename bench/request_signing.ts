@@ -1,9 +1,8 @@
 import { Global } from '../src/global';
 import { DeviceHelper } from '../src/helpers/device';
-import { platform } from '../src/platform/platform';
 import { Request } from '../src/utils/request';
 import { parameterText, signedText, type RequestParams } from '../src/utils/request_signature';
-import { BENCH_DEVICE_ID, startBenchDevice } from './support/bench_device';
+import { BENCH_DEVICE_ID, BENCH_SECRET, startBenchDevice } from './support/bench_device';
 import { pairedMedians } from './support/measure';
 import { ratioRow, type Row } from './support/table';
 
@@ -45,10 +44,9 @@ export async function requestSigning(): Promise<Row[]> {
   const rows: Row[] = [];
   try {
     const request = Request.instance();
-    const secret = platform().hostSettings.signSecret;
     for (const { name, params, token } of CASES) {
       Global.token = token;
-      const text = signedText(parameterText(params), token, String(Date.now()), secret);
+      const text = signedText(parameterText(params), token, String(Date.now()), BENCH_SECRET);
       const result = await pairedMedians(
         () => request.adapterRequest(params),
         () => DeviceHelper.generateMd5(text),

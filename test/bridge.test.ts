@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type Socket } from 'node:net';
@@ -12,6 +13,7 @@ import { bridgeUrl, connectBridge, type BridgeSocket } from '../src/platform/bri
 import { createHostPorts } from '../src/platform/host_ports';
 
 const SECRET = 'bridge-test-secret-0123456789abc';
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 describe('the /bridge WebSocket', () => {
   let host: RunningHost;
@@ -71,7 +73,6 @@ describe('the /bridge WebSocket', () => {
     const hub = new AppCallbackHub();
     const bridge = await open(hub);
     const ports = createHostPorts(bridge.host, hub);
-    expect((await bridge.host.hostSettings()).signSecret).toBe(SECRET);
 
     const peer = createSocket('udp4');
     await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', () => resolve()));
@@ -94,6 +95,29 @@ describe('the /bridge WebSocket', () => {
     peer.close();
     bridge.close();
     await bridge.closed;
+  });
+
+  it('signs a back-office request for its page without any frame to the page holding the secret', async () => {
+    const frames: string[] = [];
+    const recording = (url: string) => {
+      const ws = new WebSocket(url, { origin: host.url });
+      ws.on('message', (data) => frames.push(String(data)));
+      return ws as unknown as BridgeSocket;
+    };
+    const bridge = await connectBridge(bridgeUrl(host.url, token), new AppCallbackHub(), recording);
+    expect(Object.values(await bridge.host.hostSettings())).not.toContain(SECRET);
+    for (const bindToken of ['', 'the-bind-token']) {
+      const signed = await bridge.host.requestSign({ MachineType: 4, MachineId: 'T001', ClientUniqueID: 'abc' }, bindToken);
+      if (!signed.ok) throw new Error(signed.error.message);
+      const { sign, timestamp } = signed.value;
+      const before = bindToken === '' ? '&' : '';
+      expect(sign).toBe(md5(`ClientUniqueID=abc&MachineId=T001&MachineType=4&${before}${timestamp}&${SECRET}`));
+    }
+    await bridge.host.preferencesLoad();
+    bridge.close();
+    await bridge.closed;
+    expect(frames.length).toBeGreaterThan(3);
+    expect(frames.join('\n')).not.toContain(SECRET);
   });
 
   it('releases the listeners of a window when its connection closes', async () => {

@@ -5,7 +5,6 @@ export function hostSettingsService({ options }: ServiceContext): Pick<HostFunct
   return {
     async hostSettings() {
       return {
-        signSecret: options.signSecret,
         broadcastAddress: options.broadcastAddress,
         ownAddress: options.ownAddress,
         speech: options.speech,

@@ -7,6 +7,7 @@ import { installerService } from './installer';
 import { logService } from './log';
 import { networkService } from './network';
 import { preferencesService } from './preferences';
+import { requestSignerService } from './request_signer';
 import type { ServiceContext } from './service_context';
 import { speechService } from './speech';
 import { storageService } from './storage';
@@ -17,6 +18,7 @@ import { udpService } from './udp';
 export function composeHostFunctions(context: ServiceContext): HostFunctions {
   return {
     ...hostSettingsService(context),
+    ...requestSignerService(context),
     ...preferencesService(context),
     ...networkService(context),
     ...deviceService(),

@@ -15,8 +15,10 @@ import type {
   LogLevel,
   NetworkInterfaceInfo,
   PackageInfo,
+  RequestSignature,
   UdpBindOptions,
 } from './ports';
+import type { RequestParams } from '../utils/request_signature';
 
 export interface Failure<K extends string = string> {
   kind: K;
@@ -45,6 +47,9 @@ export interface HostFunctions {
   packageInfo(): Promise<Outcome<PackageInfo>>;
 
   log(level: LogLevel, line: string): Promise<void>;
+
+  /** The "sign" and "timestamp" of one back-office request, made with the secret only the host holds. */
+  requestSign(params: RequestParams, token: string): Promise<Outcome<RequestSignature>>;
 
   httpRequest(request: HttpRequest): Promise<HttpOutcome<HttpResponse>>;
   /** Downloads into the storage folder; progress arrives as onDownloadProgress with this id. */

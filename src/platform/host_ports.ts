@@ -7,12 +7,15 @@ import type { Platform } from './ports';
 
 export type HostPorts = Pick<
   Platform,
-  'preferences' | 'network' | 'device' | 'log' | 'http' | 'udp' | 'tcp' | 'storage' | 'installer' | 'display'
+  'signer' | 'preferences' | 'network' | 'device' | 'log' | 'http' | 'udp' | 'tcp' | 'storage' | 'installer' | 'display'
 >;
 
 /** The ports the device host serves, over its functions and the events it sends back. */
 export function createHostPorts(host: HostFunctions, events: AppCallbackHub): HostPorts {
   return {
+    signer: {
+      sign: async (params, token) => unwrap(await host.requestSign(params, token)),
+    },
     preferences: {
       loadAll: async () => unwrap(await host.preferencesLoad()),
       set: async (key, value) => unwrap(await host.preferencesSet(key, value)),

@@ -2,6 +2,8 @@
 // result is plain data so that the host side can sit behind the bridge. A port reports a failure
 // by throwing a PortError, never a bare string.
 
+import type { RequestParams } from '../utils/request_signature';
+
 export type Unsubscribe = () => void;
 
 /** A failure reported by a platform service: a kind the caller can branch on, and its message. */
@@ -17,8 +19,6 @@ export class PortError extends Error {
 
 /** Settings of the device host that the app reads once at start. */
 export interface HostSettings {
-  /** Request signing secret shared with the back office (32 printable ASCII characters). */
-  signSecret: string;
   /** Where discovery announcements go; 255.255.255.255 in a shop, 127.255.255.255 in tests. */
   broadcastAddress: string;
   /** The own address that the link and discovery services use instead of the interfaces, or null. */
@@ -29,6 +29,18 @@ export interface HostSettings {
   mode: 'board' | 'display';
   /** The display's own name in display mode, '' otherwise. */
   displayName: string;
+}
+
+/** The two headers that sign one back-office request. */
+export interface RequestSignature {
+  sign: string;
+  /** The millisecond timestamp that was signed, in decimal. */
+  timestamp: string;
+}
+
+/** Signs back-office requests with the secret the device host keeps to itself. */
+export interface RequestSignerPort {
+  sign(params: RequestParams, token: string): Promise<RequestSignature>;
 }
 
 export interface PreferencesPort {
@@ -283,6 +295,7 @@ export interface PermissionPort {
 /** Everything the app may ask of the device. Only src/platform/ knows which shell provides it. */
 export interface Platform {
   hostSettings: HostSettings;
+  signer: RequestSignerPort;
   preferences: PreferencesPort;
   network: NetworkPort;
   device: DevicePort;

@@ -1,12 +1,11 @@
 import { Global } from '../global';
-import { DeviceHelper } from '../helpers/device';
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
 import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
 import { errorEntityOf } from './request_failure';
-import { parameterText, signedText, valueText, type RequestParams } from './request_signature';
+import { valueText, type RequestParams } from './request_signature';
 
 export type { JsonValue, RequestParams } from './request_signature';
 
@@ -69,11 +68,9 @@ export class Request {
     };
   }
 
-  /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret. */
+  /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret, made by the host that holds the secret. */
   async adapterRequest(params: RequestParams): Promise<{ sign: string; timestamp: string }> {
-    const timestamp = String(Date.now());
-    const text = signedText(parameterText(params), Global.token, timestamp, platform().hostSettings.signSecret);
-    return { sign: DeviceHelper.generateMd5(text), timestamp };
+    return platform().signer.sign(params, Global.token);
   }
 
   /** Unwraps the envelope: "Data" on code 1000, else throws ErrorEntity(code, Message). */
