@@ -3,8 +3,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { OrderType } from '../src/enums/order_type';
 import { localIsoText } from '../tools/backoffice/shop';
-import { openBoardShop, shopOrder, type BoardShop, type BoardShopSetup } from './support/board_shop';
-import { stubSpeech } from './support/speech_stub';
+import { openBoardPage, openBoardShop, shopOrder, type BoardShop, type BoardShopSetup } from './support/board_shop';
 
 const LINK_PORT = 4041;
 const EVERY_ORDER_TYPE = [...OrderType.values.keys(), 9];
@@ -16,12 +15,7 @@ const test = base.extend<{ setup: BoardShopSetup; shop: BoardShop; board: Page }
     await use(shop);
     await shop.stop();
   },
-  board: async ({ page, shop }, use) => {
-    await stubSpeech(page);
-    await page.goto(shop.host.url);
-    await expect(page).toHaveURL(/\/home$/);
-    await use(page);
-  },
+  board: async ({ page, shop }, use) => use(await openBoardPage(page, shop)),
 });
 test.use({ viewport: { width: 1920, height: 1080 } });
 

@@ -237,7 +237,7 @@ test('draws in the stored colours before any payload, then in those of each sett
   expect(await drawnColours(customer)).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
 
   const item = panel(customer, 'Preparing').locator('.order-panel__item').first();
-  await expect(item).toHaveCSS('font-family', 'RobotoMono, monospace');
+  await expect(item).toHaveCSS('font-family', /^RobotoMono, /);
   await expect(item).toHaveCSS('font-weight', '700');
   await expect(item).toHaveCSS('font-size', '32px');
   expect(await customer.evaluate(() => document.fonts.check('700 32px RobotoMono'))).toBe(true);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
 import { hostLog } from '../../host/host_log';
 import { randomSignSecret } from '../../host/host_options';
 import { PreferencesStore } from '../../host/services/preferences_store';
@@ -9,6 +10,7 @@ import { Settings, type SettingsJson } from '../../src/models/settings';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import type { ShopOrder } from '../../tools/backoffice/shop';
 import { bootHost, uniqueOwnAddress, type BootedHost } from './host';
+import { stubSpeech } from './speech_stub';
 
 export interface BoardShopSetup {
   /** Stored settings fields over those of a new record bound to terminal T001. */
@@ -66,4 +68,12 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
 /** An order of the shop dated `minutesAgo` before now. */
 export function shopOrder(orderNo: string, minutesAgo: number, fields: Partial<ShopOrder> = {}): Partial<ShopOrder> {
   return { orderNo, orderDate: Date.now() - minutesAgo * 60_000, customerName: '', orderType: 1, sourceKind: 0, ...fields };
+}
+
+/** The shop's board in the page, its speech recorded, once the start screen has led on to the order board. */
+export async function openBoardPage(page: Page, shop: BoardShop): Promise<Page> {
+  await stubSpeech(page);
+  await page.goto(shop.host.url);
+  await expect(page).toHaveURL(/\/home$/);
+  return page;
 }

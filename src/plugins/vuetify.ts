@@ -4,6 +4,13 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/roboto-mono/400.css';
 import '@fontsource/roboto-mono/700.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
+import '@fontsource/noto-sans-tc/400.css';
+import '@fontsource/noto-sans-tc/700.css';
+import '@fontsource/noto-sans-hk/400.css';
+import '@fontsource/noto-sans-hk/700.css';
+import './font_stacks.css';
 import 'material-icons/iconfont/filled.css';
 // Vuetify's core styles only: its full sheet is mostly utility and colour classes the app never
 // uses; the few it does use are in app_utilities.css.

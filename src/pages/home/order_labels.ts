@@ -34,7 +34,13 @@ export function orderSourceName(sourceKind: number): string {
   return member === undefined ? '' : OrderSourceExt.name(member);
 }
 
-/** The number, a space, and the customer's name in brackets when there is one. */
-export function orderNumberText(orderNo: string, customerName: string): string {
-  return customerName === '' ? `${orderNo} ` : `${orderNo} (${customerName})`;
+/** The customer's name in brackets, or '' when the order has none. */
+export function customerNameText(customerName: string): string {
+  return customerName === '' ? '' : `(${customerName})`;
+}
+
+/** A board date's text cut before its fraction of a second and before its UTC mark. */
+export function displayDateParts(text: string): { seconds: string; fraction: string; zone: string } {
+  const match = /^(.*?)(\.\d+)?(Z?)$/.exec(text);
+  return { seconds: match?.[1] ?? text, fraction: match?.[2] ?? '', zone: match?.[3] ?? '' };
 }
