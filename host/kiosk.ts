@@ -10,6 +10,8 @@ export interface Kiosk {
   ready: Promise<void>;
   /** Closes the browser; resolves once it has ended. */
   stop(): Promise<void>;
+  /** Asks the browser to close and returns at once: for a host that is ending this very moment. */
+  closeNow(): void;
 }
 
 /** How long a browser asked to close may take before it is killed. */
@@ -47,12 +49,11 @@ export function launchKiosk(url: string, options: HostOptions, extraArgs: string
   child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`));
   const ready = grantWindowManagement(child, new URL(url).origin);
   ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the window-management permission: ${error.message}`));
-  return { ready, stop: () => closeBrowser(child) };
+  return { ready, stop: () => closeBrowser(child), closeNow: () => void (isRunning(child) && child.kill()) };
 }
 
 function closeBrowser(child: ChildProcess): Promise<void> {
-  // A browser that never started (pid undefined) or has ended sends no more exit event.
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (!isRunning(child)) return Promise.resolve();
   return new Promise((resolve) => {
     const killer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
     child.once('exit', () => {
@@ -61,6 +62,11 @@ function closeBrowser(child: ChildProcess): Promise<void> {
     });
     child.kill();
   });
+}
+
+// A browser that never started (pid undefined) or has ended sends no more exit event.
+function isRunning(child: ChildProcess): boolean {
+  return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
 }
 
 function grantWindowManagement(child: ChildProcess, origin: string): Promise<void> {

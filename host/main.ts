@@ -9,9 +9,10 @@ import { HostAccess } from './access';
 import { Bridge } from './bridge';
 import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli_options';
+import { commandOf } from './commands';
 import { hostLog } from './host_log';
 import { launchKiosk, type Kiosk } from './kiosk';
-import { surviveUncaughtFailures } from './last_resort';
+import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './last_resort';
 import type { HostOptions } from './host_options';
 import { requestTarget } from './request_target';
 import { stopOnSignals } from './shutdown';
@@ -96,6 +97,8 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
 
 /** The `orvads` command: options, a build when none exists, then the host until a signal stops it. */
 export async function main(argv: string[]): Promise<void> {
+  const command = commandOf(argv);
+  if (command) process.exit(await command());
   let options: HostOptions;
   try {
     const parsed = parseHostOptions(argv);
@@ -114,7 +117,14 @@ export async function main(argv: string[]): Promise<void> {
     const { build } = await import('vite');
     await build({ root: PROJECT_ROOT, logLevel: 'warn' });
   }
-  const host = await startHost(options);
+  let host: RunningHost;
+  try {
+    host = await startHost(options);
+  } catch (error) {
+    // Non-zero, so that a service manager tries again, as often as the unit's start limit allows.
+    process.stderr.write(`orvads: the host cannot start: ${(error as Error).message}\n`);
+    process.exit(UNRECOVERABLE_EXIT_CODE);
+  }
   surviveUncaughtFailures(() => host.isListening());
   hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
   let kiosk: Kiosk | null = null;

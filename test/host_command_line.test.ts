@@ -1,7 +1,11 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseHostOptions } from '../host/cli_options';
+import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
 
 const BIN = join(import.meta.dirname, '..', 'bin', 'orvads.js');
 const SECRET = 'a-secret-of-32-printable-chars!!';
@@ -25,6 +29,22 @@ describe('the orvads command line', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toBe(`${line}\n`);
     expect(result.stdout).toBe('');
+  });
+
+  it('ends with its restart exit code and says why when the host cannot start, so that a service manager tries again', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = await mkdtemp(join(tmpdir(), 'orvads-start-'));
+    try {
+      // --dev serves through Vite, so that no build is needed before the port is tried.
+      const result = await runHost(['--dev', '--port', String(port), '--data-dir', dataDir], { ORVADS_SIGN_SECRET: SECRET });
+      expect(result.code).toBe(UNRECOVERABLE_EXIT_CODE);
+      expect(result.stderr).toContain(`orvads: the host cannot start: listen EADDRINUSE: address already in use 127.0.0.1:${port}\n`);
+    } finally {
+      taken.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('takes a value from the environment unless the command line gives one', () => {

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
 import { writeFakeBrowser } from './support/fake_browser';
 import { waitUntil } from './support/wait_until';
 
@@ -20,6 +21,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   if (host) await stopHost(host);
+  // A browser that outlived its host would stay: end it here whatever the test found.
+  const browserPid = await readFile(join(profile(), 'pid'), 'utf8').catch(() => '');
+  if (browserPid && isAlive(Number(browserPid))) process.kill(Number(browserPid), 'SIGKILL');
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -44,6 +48,15 @@ async function startKioskHost(env: Record<string, string> = {}): Promise<string>
 }
 
 const profile = () => join(dataDir, 'kiosk-profile');
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function portIsFree(port: number): Promise<boolean> {
   const server = createServer();
@@ -81,6 +94,17 @@ describe('the kiosk start', () => {
   it('skips a DevTools message that is not JSON and still grants the permission', async () => {
     const url = await startKioskHost({ FAKE_BROWSER_GARBLES: '1' });
     expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('ends non-zero on a fault it cannot survive, and closes the browser with it', async () => {
+    await startKioskHost({ FAKE_BROWSER_STAYS: '1' });
+    const browserPid = Number(await readFile(join(profile(), 'pid'), 'utf8'));
+    const exited = once(host!, 'exit');
+    host!.kill('SIGUSR2');
+
+    expect((await exited)[0]).toBe(UNRECOVERABLE_EXIT_CODE);
+    await waitUntil(() => existsSync(join(profile(), 'closed')), 'the browser was asked to close');
+    await waitUntil(() => !isAlive(browserPid), 'the browser has ended');
   });
 
   it('keeps serving when staff close the browser', async () => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
  * DevTools command it got in its profile folder, answers the command, and stays until SIGTERM
  * (writing "closed" first), or ends by itself when FAKE_BROWSER_QUITS is set, as when staff close it.
  * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the answer.
- * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process.
+ * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process,
+ * unless FAKE_BROWSER_STAYS is set: then only a signal ends it. Its pid is kept in the profile too.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, 'fake-browser');
@@ -20,14 +21,16 @@ const args = process.argv.slice(2);
 const profile = args.find((a) => a.startsWith('--user-data-dir=')).slice('--user-data-dir='.length);
 fs.mkdirSync(profile, { recursive: true });
 fs.writeFileSync(path.join(profile, 'args.json'), JSON.stringify(args));
+fs.writeFileSync(path.join(profile, 'pid'), String(process.pid));
 process.on('SIGTERM', () => {
   fs.writeFileSync(path.join(profile, 'closed'), '');
   process.exit(0);
 });
 let buffered = '';
 const fromHost = new net.Socket({ fd: 3, readable: true });
-fromHost.on('end', () => process.exit(0));
-fromHost.on('error', () => process.exit(0));
+const pipeEnded = () => process.env.FAKE_BROWSER_STAYS || process.exit(0);
+fromHost.on('end', pipeEnded);
+fromHost.on('error', pipeEnded);
 fromHost.on('data', (chunk) => {
   buffered += chunk;
   const end = buffered.indexOf('\\0');

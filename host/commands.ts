@@ -1,0 +1,14 @@
+import { install, realSetupIo, uninstall } from './install/install_command';
+
+/** Commands that do their job and end, apart from running the host; each resolves to its exit code. */
+const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = {
+  install: (argv) => install(argv, realSetupIo()),
+  uninstall: (argv) => uninstall(argv, realSetupIo()),
+};
+
+/** The command named first on the command line, with the arguments after it; null when it runs the host. */
+export function commandOf(argv: string[]): (() => Promise<number>) | null {
+  const [name, ...rest] = argv;
+  const run = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  return run ? () => run(rest) : null;
+}
