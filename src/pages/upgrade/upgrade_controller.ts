@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { platform } from '../../platform/platform';
 import type { Controller } from '../../toolkit/controller';
-import { routeArguments } from '../../toolkit/navigation';
+import { offAllNamed, routeArguments } from '../../toolkit/navigation';
 import { logD } from '../../utils/logger';
 import { isPlainFileName } from '../../utils/plain_file_name';
 import { downloadedFraction } from './upgrade_progress';
@@ -19,6 +19,11 @@ export class UpgradeController implements Controller {
   async onReady(): Promise<void> {
     try {
       const [url, versionName] = [0, 1].map((at) => textAt(this.arguments, at));
+      // Opened without the prompt's arguments (a reload of its address): there is nothing to fetch.
+      if (url === '') {
+        await offAllNamed('/');
+        return;
+      }
       const { appName } = await platform().device.packageInfo();
       this.title.value = `Upgrade to ${versionName}`;
       if (!(await platform().permission.requestStorage())) return;
