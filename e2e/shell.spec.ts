@@ -27,7 +27,7 @@ test('an unknown route shows Page Not Found, whose only entry leads to the board
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('losing the device host blocks the screen with a notice until it answers again', async ({ page, host }) => {
+test('losing the device host blocks the screen with a notice until it answers again, then starts at the start screen', async ({ page, host }) => {
   const notice = page.getByText('The device host is unreachable. Reconnecting...');
   await page.goto(`${host.url}/no_such_screen`);
   await expect(page.getByText('Page Not Found')).toBeVisible();
@@ -38,7 +38,8 @@ test('losing the device host blocks the screen with a notice until it answers ag
   const restarted = await bootHost({ options: { port: Number(new URL(host.url).port) } });
   try {
     await expect(notice).toBeHidden();
-    await expect(page.getByText('Page Not Found')).toBeVisible();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText('Page Not Found')).toBeHidden();
   } finally {
     await restarted.stop();
   }
