@@ -36,7 +36,9 @@ test('a forced upgrade offered at start downloads the package and hands it to th
 
     await expect(page).toHaveURL(/\/upgrade$/);
     await expect(page.getByText('Upgrade to 1.2.3')).toBeVisible();
-    await expect(page.getByText('Installing... (100.00%)')).toBeVisible();
+    // The installer's own answer takes the status line's place; a forced upgrade offers only "Retry".
+    await expect(page.getByText('installed', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button')).toHaveText(['Retry']);
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
     const lines = await page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
     expect(lines[0]).toBe('Downloading... (0.00%)');
@@ -47,5 +49,21 @@ test('a forced upgrade offered at start downloads the package and hands it to th
   } finally {
     await shop.stop();
     await rm(toolDir, { recursive: true, force: true });
+  }
+});
+
+test('an upgrade the host refuses to install says why, and "Back" leads to the board', async ({ page }) => {
+  // A host given no update key cannot verify any package.
+  const shop = await openDemoShop();
+  shop.backoffice.state.offerUpgrade({ versionName: '1.2.3', force: false });
+  try {
+    await page.goto(shop.host.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Upgrade' }).click();
+
+    await expect(page.getByText('Install refused: no update public key is configured, so the package cannot be verified')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  } finally {
+    await shop.stop();
   }
 });

@@ -8,7 +8,7 @@ import { UpgradeController } from '../src/pages/upgrade/upgrade_controller';
 import { downloadedFraction, statusLine } from '../src/pages/upgrade/upgrade_progress';
 import { setPlatform } from '../src/platform/platform';
 import type { Platform } from '../src/platform/ports';
-import { offAllNamed } from '../src/toolkit/navigation';
+import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { SIGN_SECRET } from './support/backoffice_client';
 import { makeDataDir, RecordingLog, removeDataDir } from './support/temp_device';
@@ -68,8 +68,8 @@ async function boardWith(options: Partial<HostOptions> = {}, overrides: Partial<
 }
 
 /** The upgrade screen opened by the prompt, with every progress value it showed. */
-async function upgradeScreen(versionName = '1.2.3') {
-  await offAllNamed('/upgrade', [backoffice.packageUrl, versionName]);
+async function upgradeScreen(versionName = '1.2.3', forced = false) {
+  await offAllNamed('/upgrade', [backoffice.packageUrl, versionName, forced]);
   const controller = new UpgradeController();
   const progress: number[] = [];
   watch(controller.progress, (value) => void progress.push(value), { flush: 'sync' });
@@ -110,9 +110,9 @@ describe('the upgrade screen', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1);
 
-    await waitUntil(() => installLines().length > 0, 'the installer answered');
     expect(installLines()).toEqual(['logD :: install apk ok OrvADS1.2.3.apk']);
     expect(await installedPaths()).toEqual([file]);
+    expect([controller.outcome.value, controller.isFinished.value]).toEqual(['ok OrvADS1.2.3.apk', true]);
   });
 
   it('keeps the progress at 0 until installing when the server sends no length', async () => {
@@ -197,20 +197,60 @@ describe('the upgrade screen', () => {
   });
 
   it.each<[string, 'badSignature' | 'noSignature' | null, Partial<HostOptions>, string]>([
-    ['a bad signature', 'badSignature', {}, 'the package signature does not verify'],
-    ['no signature', 'noSignature', {}, 'the package has no signature'],
-    ['no update key on the host', null, { updatePublicKey: null }, 'no update public key is configured'],
-  ])('never reaches the installer with %s', async (_case, fault, options, reason) => {
+    ['a bad signature', 'badSignature', {}, 'Install refused: the package signature does not verify'],
+    ['no signature', 'noSignature', {}, 'Install refused: the package has no signature'],
+    ['no update key on the host', null, { updatePublicKey: null }, 'Install refused: no update public key is configured'],
+    ['an installer that fails', null, { installer: ['/bin/sh', '-c', 'echo "no space left on device" >&2; exit 1', 'sh'] }, 'Install failed: no space left on device'],
+  ])('never installs with %s, and says why on the screen', async (_case, fault, options, shown) => {
     await boardWith(options);
     if (fault) backoffice.faults.package[fault] = true;
     const { controller } = await upgradeScreen();
 
     await controller.onReady();
     expect(controller.status.value).toBe('Installing...');
-    await waitUntil(() => installLines().length > 0, 'the installer answered');
+    expect(controller.outcome.value).toContain(shown);
+    expect(controller.isFinished.value).toBe(true);
     expect(installLines()).toEqual([expect.stringMatching(/^logD :: install apk error: /)]);
-    expect(installLines()[0]).toContain(reason);
     expect(await installedPaths()).toEqual([]);
+  });
+
+  it('leads back to the board after an upgrade that could be refused', async () => {
+    await boardWith();
+    backoffice.faults.package.badSignature = true;
+    const { controller } = await upgradeScreen('1.2.3', false);
+    await controller.onReady();
+
+    expect(controller.isForced).toBe(false);
+    await controller.back();
+    expect(currentRoute.value).toBe('/home');
+  });
+
+  it('downloads again on "Retry" after a forced upgrade, and installs once the package verifies', async () => {
+    const folder = await boardWith();
+    backoffice.faults.package.badSignature = true;
+    const { controller } = await upgradeScreen('1.2.3', true);
+    await controller.onReady();
+    expect(controller.outcome.value).toBe('Install refused: the package signature does not verify');
+    const downloads = backoffice.state.requests.length;
+
+    backoffice.faults.package.badSignature = false;
+    await controller.retry();
+
+    expect(controller.isForced).toBe(true);
+    expect(backoffice.state.requests.length).toBeGreaterThan(downloads);
+    expect(controller.outcome.value).toBe('ok OrvADS1.2.3.apk');
+    expect(await installedPaths()).toEqual([path.join(folder, 'OrvADS1.2.3.apk')]);
+  });
+
+  it('goes to the start screen when opened without the prompt\'s arguments', async () => {
+    await boardWith();
+    await offAllNamed('/upgrade');
+    const asked = backoffice.state.requests.length;
+
+    await new UpgradeController().onReady();
+
+    expect(currentRoute.value).toBe('/');
+    expect(backoffice.state.requests.length).toBe(asked);
   });
 
   it('installs nothing for an empty path', async () => {

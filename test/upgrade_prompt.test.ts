@@ -64,11 +64,11 @@ describe('the prompt', () => {
     expect(currentRoute.value).toBe('/home');
   });
 
-  it('"Upgrade" closes it and opens the upgrade screen with the package address and version name', () => {
+  it('"Upgrade" closes it and opens the upgrade screen with the package address, version name and force flag', () => {
     press('Upgrade');
     expect(dialogs()).toEqual([]);
     expect(currentRoute.value).toBe('/upgrade');
-    expect(routeArguments()).toEqual([link.backoffice.packageUrl, '1.2.3']);
+    expect(routeArguments()).toEqual([link.backoffice.packageUrl, '1.2.3', false]);
   });
 });
 

@@ -60,7 +60,7 @@ export class UpgradeManager {
           return;
         }
         dialog.close();
-        void offAllNamed('/upgrade', [upgradeUrl, versionName]);
+        void offAllNamed('/upgrade', [upgradeUrl, versionName, version.forceUpgradeFlag]);
       },
     });
     showDialog({ title: `Version ${versionName} Available`, body: version.versionDesc, actions });

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { platform } from '../../platform/platform';
+import { PortError } from '../../platform/ports';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed, routeArguments } from '../../toolkit/navigation';
 import { logD } from '../../utils/logger';
@@ -8,22 +9,47 @@ import { downloadedFraction } from './upgrade_progress';
 
 const DEFAULT_EXTENSION = '.apk';
 
-/** The upgrade screen: downloads the offered package and hands it to the installer. */
+/** The upgrade screen: downloads the offered package, hands it to the installer and shows how that ended. */
 export class UpgradeController implements Controller {
   readonly progress = ref(0);
   readonly status = ref('Downloading...');
   readonly title = ref('');
-  /** The package address, then the version name. */
+  /** How the install ended, in place of the status line; "" until then. */
+  readonly outcome = ref('');
+  /** The run has ended (failed, refused or installed): the screen offers its way on. */
+  readonly isFinished = ref(false);
+  /** The package address, the version name, and whether the upgrade may not be refused. */
   readonly arguments: unknown[] = routeArguments();
+  /** A forced upgrade offers "Retry", since the board may not run on; any other offers "Back". */
+  readonly isForced = this.arguments[2] === true;
 
   async onReady(): Promise<void> {
+    // Opened without the prompt's arguments (a reload of its address): there is nothing to fetch.
+    if (textAt(this.arguments, 0) === '') {
+      await offAllNamed('/');
+      return;
+    }
+    await this.run();
+  }
+
+  /** "Retry" after a forced upgrade ended: the download starts again from nothing. */
+  async retry(): Promise<void> {
+    if (!this.isFinished.value) return;
+    this.progress.value = 0;
+    this.status.value = 'Downloading...';
+    this.outcome.value = '';
+    this.isFinished.value = false;
+    await this.run();
+  }
+
+  /** "Back" after an upgrade that could be refused: the board again, on the version it runs. */
+  back(): Promise<void> {
+    return offAllNamed('/home');
+  }
+
+  private async run(): Promise<void> {
     try {
       const [url, versionName] = [0, 1].map((at) => textAt(this.arguments, at));
-      // Opened without the prompt's arguments (a reload of its address): there is nothing to fetch.
-      if (url === '') {
-        await offAllNamed('/');
-        return;
-      }
       const { appName } = await platform().device.packageInfo();
       this.title.value = `Upgrade to ${versionName}`;
       if (!(await platform().permission.requestStorage())) return;
@@ -35,6 +61,8 @@ export class UpgradeController implements Controller {
       await this.install(file);
     } catch (error) {
       logD(`upgrade failed: ${String(error)}`);
+    } finally {
+      this.isFinished.value = true;
     }
   }
 
@@ -58,20 +86,28 @@ export class UpgradeController implements Controller {
     }
   }
 
-  /** Starts the installer and leaves it; its answer is only logged. */
+  /** Hands the package to the installer and shows its answer: its result, or why it refused or failed. */
   async install(file: string): Promise<void> {
     this.status.value = 'Installing...';
     if (file === '') {
       logD('make sure the apk file is set');
       return;
     }
-    platform()
-      .installer.install(file, '')
-      .then(
-        (result) => logD(`install apk ${result}`),
-        (error: unknown) => logD(`install apk error: ${String(error)}`),
-      );
+    try {
+      const result = await platform().installer.install(file, '');
+      logD(`install apk ${result}`);
+      this.outcome.value = result.trim() === '' ? 'Installed' : result.trim();
+    } catch (error) {
+      logD(`install apk error: ${String(error)}`);
+      this.outcome.value = installFailure(error);
+    }
   }
+}
+
+/** The host refuses a package it cannot verify; any other failure is the installer's own. */
+function installFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return error instanceof PortError && error.kind === 'refused' ? `Install refused: ${message}` : `Install failed: ${message}`;
 }
 
 function textAt(values: unknown[], at: number): string {
