@@ -15,10 +15,12 @@ import { composeHostFunctions } from './services/index';
 // Every app callback is an event: the host never waits for the window to answer one.
 const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
   onConnectivity: true,
+  onNetworkAddresses: true,
   onDatagram: true,
   onUdpError: true,
   onConnection: true,
   onConnectionClosed: true,
+  onConnectionStalled: true,
   onTcpServerError: true,
   onDownloadProgress: true,
   onDisplayPayload: true,

@@ -83,7 +83,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     port: check('port', defaults.port, readPort, 'a port number from 0 to 65535'),
     listen: check('listen', defaults.listen, (v) => (isIP(v) ? v : null), 'an IP address'),
     ownAddress: check('own-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
-    broadcastAddress: check('broadcast-address', defaults.broadcastAddress, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
+    broadcastAddress: check('broadcast-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
     signSecret: secret === undefined ? randomSignSecret() : checkSecret(secret.source, secret.value),
     speech: check('speech', defaults.speech, (v) => (v === 'browser' || v === 'espeak-ng' ? v : null), 'browser or espeak-ng'),
     updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key (PEM, or base64 of its SPKI DER form)'),

@@ -10,8 +10,8 @@ export interface HostOptions {
   dataDir: string;
   /** Own address for the link and discovery services instead of the interfaces, or null. */
   ownAddress: string | null;
-  /** Discovery broadcast address (255.255.255.255; tests and demos 127.255.255.255). */
-  broadcastAddress: string;
+  /** Discovery broadcast address instead of every subnet's own (tests and demos 127.255.255.255), or null. */
+  broadcastAddress: string | null;
   /** Request signing secret shared with the back office; never logged. */
   signSecret: string;
   speech: 'browser' | 'espeak-ng';
@@ -36,7 +36,7 @@ export function defaultHostOptions(dataDir: string): HostOptions {
     listen: '127.0.0.1',
     dataDir,
     ownAddress: null,
-    broadcastAddress: '255.255.255.255',
+    broadcastAddress: null,
     signSecret: randomSignSecret(),
     speech: 'browser',
     updatePublicKey: null,

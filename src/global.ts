@@ -40,6 +40,7 @@ export class Global {
   static receivedUdpDataList: UDPData[] = [];
 
   private static stopWatchingConnectivity: Unsubscribe | null = null;
+  private static stopFollowingAddresses: Unsubscribe | null = null;
 
   static async init(): Promise<void> {
     platform().wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
@@ -102,6 +103,8 @@ export class Global {
   static resetForTests(): void {
     Global.stopWatchingConnectivity?.();
     Global.stopWatchingConnectivity = null;
+    Global.stopFollowingAddresses?.();
+    Global.stopFollowingAddresses = null;
     Global.settings = new Settings();
     Global.merchantInfo = new MerchantInfo();
     Global.deviceId = '';
@@ -150,13 +153,22 @@ export class Global {
     );
   }
 
-  /** The display link server and the discovery service start here, after the state is set. */
+  /**
+   * The display link server and the discovery service start here, after the state is set, and
+   * start again on the new addresses whenever the device's addresses change.
+   */
   private static startLinkServices(): void {
     const logFailure = (error: unknown) => logD(`link service start failed: ${String(error)}`);
-    OrvConnectServerService.instance().initService().catch(logFailure);
-    const discovery = OrvConnectUPDService.instance();
-    discovery.callback = (datagram) => Global.onDiscovery(datagram);
-    discovery.initService().catch(logFailure);
+    const start = () => {
+      OrvConnectServerService.instance().initService().catch(logFailure);
+      OrvConnectUPDService.instance().initService().catch(logFailure);
+    };
+    OrvConnectUPDService.instance().callback = (datagram) => Global.onDiscovery(datagram);
+    start();
+    Global.stopFollowingAddresses = platform().network.onAddressesChanged(() => {
+      logD('the network addresses changed: the link services start again');
+      start();
+    });
   }
 }
 

@@ -125,7 +125,13 @@ describe('customer window start-up', () => {
     const device = await startDevice(dir, {
       tcp: { listen: refuse('tcp listen') },
       udp: { bind: refuse('udp bind') },
-      network: { listInterfaces: refuse('interfaces'), connectivity: refuse('connectivity'), onConnectivityChanged: () => (asked.push('connectivity watch'), () => undefined) },
+      network: {
+        listInterfaces: refuse('interfaces'),
+        limitedBroadcastSource: refuse('broadcast route'),
+        connectivity: refuse('connectivity'),
+        onConnectivityChanged: () => (asked.push('connectivity watch'), () => undefined),
+        onAddressesChanged: () => (asked.push('address watch'), () => undefined),
+      },
     });
     try {
       Global.resetForTests();

@@ -120,11 +120,19 @@ describe('the display program', () => {
     expect(links.map((state) => state.linked)).toEqual([true, false, true]);
   });
 
-  it('follows the board to its new address', async () => {
+  it('follows the board to its new address once the old address falls silent', async () => {
     await rig.linked();
     const moved = await rawBoard('127.0.0.3', rig.ports.link);
+    // Boards are told apart by address: the same machine id elsewhere does not take the display
+    // while the board it links to still names it.
     await rig.announceBoard('M-1', 'CDS-1', '127.0.0.3');
-    const socket = await moved.accepted;
+    await rig.boardNames('CDS-1');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(rig.display.status()).toMatchObject({ linked: true, boardAddress: '127.0.0.1' });
+
+    // From now on only the new address announces, every 100 ms as the display's turns are.
+    const announcing = setInterval(() => void rig.announceBoard('M-1', 'CDS-1', '127.0.0.3'), 100);
+    const socket = await moved.accepted.finally(() => clearInterval(announcing));
     socket.write(`${JSON.stringify(payload('orders', { preparingList: [], readyList: [] }))}OrvEnd`);
     await waitUntil(() => texts.length === 1 && rig.server.clients.length === 0, 'the display reads from the new address only');
 

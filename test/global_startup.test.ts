@@ -125,6 +125,8 @@ function scriptedNetwork() {
   let answer!: (kind: ConnectivityKind) => void;
   const port: NetworkPort = {
     listInterfaces: async () => [],
+    limitedBroadcastSource: async () => null,
+    onAddressesChanged: () => () => undefined,
     connectivity: () => new Promise((resolve) => (answer = resolve)),
     onConnectivityChanged: (listener) => {
       listeners.add(listener);

@@ -58,7 +58,7 @@ describe('the orvads command line', () => {
     const { options, generatedSecret } = parseHostOptions([], {});
     expect(generatedSecret).toBe(true);
     expect(options.signSecret).toMatch(/^[\x21-\x7e]{32}$/);
-    expect(options).toMatchObject({ port: 4040, listen: '127.0.0.1', broadcastAddress: '255.255.255.255', ownAddress: null, mode: 'board' });
+    expect(options).toMatchObject({ port: 4040, listen: '127.0.0.1', broadcastAddress: null, ownAddress: null, mode: 'board' });
   });
 
   it('runs as a customer display under the display command', () => {

@@ -28,6 +28,7 @@ export class BoardLink {
   private retryMs: number;
   private linked = false;
   private stopped = false;
+  private boundAddress = '';
 
   constructor(
     readonly address: string,
@@ -38,6 +39,23 @@ export class BoardLink {
 
   get isLinked(): boolean {
     return this.linked;
+  }
+
+  /** The own address the latest attempt connected from ('' when the system chose). */
+  get localAddress(): string {
+    return this.boundAddress;
+  }
+
+  /** Drops the connection or the pause before the next attempt, and tries again now. */
+  reconnect(): void {
+    if (this.stopped) return;
+    clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
+    this.setLinked(false);
+    this.retryMs = this.options.retryMinMs;
+    this.attempt();
   }
 
   start(): void {
@@ -57,6 +75,7 @@ export class BoardLink {
   private attempt(): void {
     if (this.stopped) return;
     const localAddress = this.options.localAddress();
+    this.boundAddress = localAddress;
     const socket = connect({
       host: this.address,
       port: this.options.port,

@@ -1,20 +1,22 @@
 import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
-import { isIPv4 } from 'node:net';
 import { TransferData } from '../../src/models/transfer_data';
+import { linkAddresses, ownAddressFacing, type LinkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
+import { SendFailureLog } from '../../src/OrvConnectPlugin/send_failure_log';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
 import { asObject } from '../../src/utils/json_readers';
 import { Listeners } from '../../src/utils/listeners';
 import { hostLog } from '../host_log';
-import { listInterfaces } from '../services/network';
+import { limitedBroadcastSource, listInterfaces } from '../services/network';
 import { displayAnnouncement, readAnnouncement } from './announcements';
 import { BoardLink } from './board_link';
 
 export interface DisplayLinkOptions {
   /** The name staff choose this display by on the board. */
   name: string;
-  /** The address to announce and connect from; null: the interfaces' (the last one's first IPv4). */
+  /** The address to announce and connect from; null: every own address of the interfaces. */
   ownAddress: string | null;
-  broadcastAddress: string;
+  /** Where announcements go; null: every subnet's broadcast address, and 255.255.255.255. */
+  broadcastAddress: string | null;
   /** Where the display announces itself (the board's 19427). */
   announcePort?: number;
   /** Where board announcements arrive (19428). */
@@ -22,6 +24,8 @@ export interface DisplayLinkOptions {
   /** The board's link port (4041). */
   linkPort?: number;
   announceIntervalMs?: number;
+  /** How often the own addresses are read again. */
+  addressCheckMs?: number;
   retryMinMs?: number;
   retryMaxMs?: number;
 }
@@ -29,18 +33,23 @@ export interface DisplayLinkOptions {
 /** The kinds a newly opened screen needs to draw the board's present state, in reading order. */
 const KEPT_KINDS = ['settings', 'banner', 'orders'];
 const BIND_RETRY_MS = 3000;
+/** A board not heard naming this display for two and a half announcement turns has let it go. */
+const SILENT_TURNS = 2.5;
 
 /**
  * The wireless customer display program: announces itself, links to the board that names it as
  * target, follows that board to a new address, and hands each readable payload text on.
  */
 export class DisplayLink {
-  private readonly options: Required<Omit<DisplayLinkOptions, 'ownAddress'>> & Pick<DisplayLinkOptions, 'ownAddress'>;
+  private readonly options: Required<DisplayLinkOptions>;
   private datagrams: DatagramSocket | null = null;
   private announceTimer: ReturnType<typeof setInterval> | undefined;
+  private addressTimer: ReturnType<typeof setInterval> | undefined;
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The board followed: the name it announces and the link to its address. */
-  private target: { boardName: string; link: BoardLink } | null = null;
+  private addresses: LinkAddresses = { own: [], routes: [] };
+  private readonly sendFailures = new SendFailureLog((line) => hostLog(`display ${this.name}: announcement ${line}`));
+  /** The board followed, told apart from others by its address, and when it last named this display. */
+  private target: { link: BoardLink; namedAt: number } | null = null;
   private readonly kept = new Map<string, string>();
   private readonly payloadListeners = new Listeners<string>();
   private readonly linkListeners = new Listeners<DisplayLinkState>();
@@ -52,6 +61,7 @@ export class DisplayLink {
       listenPort: 19428,
       linkPort: 4041,
       announceIntervalMs: 5000,
+      addressCheckMs: 2000,
       retryMinMs: 500,
       retryMaxMs: 5000,
       ...options,
@@ -81,8 +91,9 @@ export class DisplayLink {
       socket.setBroadcast(true);
       socket.on('message', (bytes) => this.hear(bytes));
       this.datagrams = socket;
-      this.announce();
+      void this.readAddresses().then(() => this.announce());
       this.announceTimer = setInterval(() => this.announce(), this.options.announceIntervalMs);
+      this.addressTimer = setInterval(() => void this.readAddresses(), this.options.addressCheckMs);
     });
   }
 
@@ -90,6 +101,7 @@ export class DisplayLink {
     this.stopped = true;
     clearTimeout(this.bindTimer);
     clearInterval(this.announceTimer);
+    clearInterval(this.addressTimer);
     this.release();
     const socket = this.datagrams;
     this.datagrams = null;
@@ -113,45 +125,62 @@ export class DisplayLink {
     return link?.isLinked ? { linked: true, boardAddress: link.address } : { linked: false, boardAddress: '' };
   }
 
-  private ownAddress(): string {
-    let address = '';
-    for (const item of listInterfaces(this.options.ownAddress)) address = item.addresses.find((a) => isIPv4(a)) ?? address;
-    return address;
+  /**
+   * Reads the own addresses again. When they changed, a link that stood on an address this display
+   * no longer has, or that is waiting to try again, starts over at once on the new ones.
+   */
+  private async readAddresses(): Promise<void> {
+    const { ownAddress, broadcastAddress } = this.options;
+    const entries = ownAddress !== null && broadcastAddress !== null ? [] : listInterfaces();
+    const limitedFrom = broadcastAddress === null ? await limitedBroadcastSource() : null;
+    const next = linkAddresses(entries, limitedFrom, { ownAddress, broadcastAddress });
+    const before = this.addresses.own.map((own) => own.address);
+    const now = next.own.map((own) => own.address);
+    this.addresses = next;
+    if (this.stopped || before.join() === now.join()) return;
+    hostLog(`display ${this.name}: own addresses now ${now.join(', ') || 'none'}`);
+    const link = this.target?.link;
+    if (link && (!link.isLinked || !now.includes(link.localAddress))) link.reconnect();
   }
 
   private announce(): void {
-    const address = this.ownAddress();
+    const datagrams = this.datagrams;
+    if (!datagrams) return;
     // Without an address of its own no board could be told where this display is.
-    if (!this.datagrams || address === '') return;
-    this.datagrams.send(displayAnnouncement(this.name, address), this.options.announcePort, this.options.broadcastAddress, () => undefined);
+    for (const { destination, address } of this.addresses.routes) {
+      if (address === '') continue;
+      datagrams.send(displayAnnouncement(this.name, address), this.options.announcePort, destination, (error) => {
+        if (error) this.sendFailures.failed(destination, error.message);
+        else this.sendFailures.succeeded(destination);
+      });
+    }
   }
 
   private hear(bytes: Buffer): void {
     const record = readAnnouncement(bytes);
     if (!record) return;
-    const boardName = record.name ?? '';
     const address = record.address ?? '';
     const target = this.target;
+    // Boards are told apart by address: two boards may well carry the same machine id.
     if (record.targetName !== this.name || address === '') {
-      // The board followed has chosen another display, or none. Boards are told apart by address
-      // here: two boards may well carry the same machine id.
+      // The board followed has chosen another display, or none.
       if (address !== '' && target?.link.address === address) this.release();
       return;
     }
     if (target?.link.address === address) {
-      target.boardName = boardName;
+      target.namedAt = Date.now();
       return;
     }
-    // A second board naming this display does not take it from a board it is linked to.
-    if (target && target.boardName !== boardName && target.link.isLinked) return;
-    this.follow(boardName, address);
+    // Another board naming this display waits until the one followed has stopped naming it.
+    if (target && Date.now() - target.namedAt < SILENT_TURNS * this.options.announceIntervalMs) return;
+    this.follow(address);
   }
 
-  private follow(boardName: string, address: string): void {
+  private follow(address: string): void {
     this.release();
     const link = new BoardLink(address, {
       port: this.options.linkPort,
-      localAddress: () => this.ownAddress(),
+      localAddress: () => ownAddressFacing(this.addresses.own, address)?.address ?? '',
       retryMinMs: this.options.retryMinMs,
       retryMaxMs: this.options.retryMaxMs,
       onPayload: (text) => this.take(text),
@@ -160,7 +189,7 @@ export class DisplayLink {
         this.emitLink(linked ? { linked, boardAddress: address } : { linked, boardAddress: '' });
       },
     });
-    this.target = { boardName, link };
+    this.target = { link, namedAt: Date.now() };
     link.start();
   }
 

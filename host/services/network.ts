@@ -1,25 +1,45 @@
+import { createSocket } from 'node:dgram';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
-import type { ConnectivityKind, NetworkInterfaceInfo } from '../../src/platform/ports';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
+import type { ConnectivityKind, InterfaceAddress } from '../../src/platform/ports';
+import { LIMITED_BROADCAST, ownAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
 import type { ServiceContext } from './service_context';
 
 const WATCH_INTERVAL_MS = 3000;
 
-export function networkService({ options, app, onDispose }: ServiceContext): Pick<HostFunctions, 'networkInterfaces' | 'networkConnectivity'> {
+export function networkService({ options, app, onDispose }: ServiceContext): Pick<HostFunctions, 'networkInterfaces' | 'networkLimitedBroadcastSource' | 'networkConnectivity'> {
   const current = () => connectivityOf(options.ownAddress);
   let last = current();
+  // A configured own address is the only one the link services use, so there is nothing to follow.
+  const followAddresses = options.ownAddress === null;
+  let lastAddresses: string | null = null;
+  let checking = false;
+  const checkAddresses = async () => {
+    if (checking) return;
+    checking = true;
+    const state = await addressState();
+    checking = false;
+    if (lastAddresses !== null && state !== lastAddresses) app.onNetworkAddresses();
+    lastAddresses = state;
+  };
+  if (followAddresses) void checkAddresses();
   const watcher = setInterval(() => {
     const now = current();
-    if (now === last) return;
-    last = now;
-    app.onConnectivity(now);
+    if (now !== last) {
+      last = now;
+      app.onConnectivity(now);
+    }
+    if (followAddresses) void checkAddresses();
   }, WATCH_INTERVAL_MS);
   watcher.unref();
   onDispose(() => clearInterval(watcher));
   return {
     async networkInterfaces() {
-      return { ok: true, value: listInterfaces(options.ownAddress) };
+      return { ok: true, value: listInterfaces() };
+    },
+    async networkLimitedBroadcastSource() {
+      return { ok: true, value: await limitedBroadcastSource() };
     },
     async networkConnectivity() {
       return { ok: true, value: current() };
@@ -27,24 +47,45 @@ export function networkService({ options, app, onDispose }: ServiceContext): Pic
   };
 }
 
-/** The machine's addresses without loopback and link-local ones, IPv4 first; or only the configured one. */
-export function listInterfaces(ownAddress: string | null): NetworkInterfaceInfo[] {
-  if (ownAddress) return [{ name: 'configured', addresses: [ownAddress] }];
-  return Object.entries(os.networkInterfaces())
-    .map(([name, entries]) => ({
-      name,
-      addresses: (entries ?? [])
-        .filter((entry) => !entry.internal && !isLinkLocal(entry.address))
-        .sort((a, b) => familyRank(a.family) - familyRank(b.family))
-        .map((entry) => entry.address),
-    }))
-    .filter((info) => info.addresses.length > 0);
+/** The IPv4 addresses of the interfaces that are up and running (the system hides the others), loopback left out. */
+export function listInterfaces(): InterfaceAddress[] {
+  return Object.entries(os.networkInterfaces()).flatMap(([interfaceName, entries]) =>
+    (entries ?? [])
+      .filter((entry) => !entry.internal && (entry.family === 'IPv4' || (entry.family as unknown) === 4))
+      .map((entry) => ({ interfaceName, address: entry.address, netmask: entry.netmask })),
+  );
+}
+
+/**
+ * The address the system sends 255.255.255.255 from, or null when it refuses (with no default
+ * route Linux answers ENETUNREACH). Connecting a datagram socket asks the routing table without
+ * sending anything.
+ */
+export function limitedBroadcastSource(): Promise<string | null> {
+  const socket = createSocket('udp4');
+  return new Promise<string | null>((resolve) => {
+    socket.once('error', () => resolve(null));
+    socket.bind(0, () => {
+      try {
+        socket.setBroadcast(true);
+        // The callback gets the routing error, though the typings leave it out.
+        socket.connect(9, LIMITED_BROADCAST, (...failure: unknown[]) => resolve(failure[0] ? null : socket.address().address));
+      } catch {
+        resolve(null);
+      }
+    });
+  }).finally(() => socket.close());
+}
+
+/** What the link services depend on, as one text to compare. */
+async function addressState(): Promise<string> {
+  return JSON.stringify([listInterfaces(), await limitedBroadcastSource()]);
 }
 
 export function connectivityOf(ownAddress: string | null): ConnectivityKind {
   // A loopback demo has no real link; report one so that the board polls.
   if (ownAddress && ownAddress.startsWith('127.')) return 'ethernet';
-  const kinds = listInterfaces(null).map((info) => kindOf(info.name));
+  const kinds = ownAddresses(listInterfaces()).map((own) => kindOf(own.interfaceName));
   if (kinds.length === 0) return 'none';
   for (const kind of ['ethernet', 'wifi', 'vpn'] as const) if (kinds.includes(kind)) return kind;
   return 'other';
@@ -64,12 +105,4 @@ function readType(path: string): string {
   } catch {
     return '';
   }
-}
-
-function isLinkLocal(address: string): boolean {
-  return address.startsWith('169.254.') || /^fe[89ab][0-9a-f]:/i.test(address);
-}
-
-function familyRank(family: string | number): number {
-  return family === 'IPv4' || family === 4 ? 0 : 1;
 }

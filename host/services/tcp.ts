@@ -1,12 +1,16 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
+import { hostLog } from '../host_log';
 import { busy, fail, succeed } from './outcome';
 import { badPort } from './port_number';
 import type { ServiceContext } from './service_context';
+import { StallWatch } from './stall_watch';
 
 /** How much a connection may hold unsent beyond the kernel's buffers. */
 const MAX_UNSENT_BYTES = 1024 * 1024;
+/** A display that is silent this long is probed; the stall watch ends it when probes go unanswered. */
+const KEEPALIVE_MS = 5000;
 
 /** TCP listeners and their accepted connections for one window; all released when it goes. */
 export function tcpService(
@@ -15,13 +19,20 @@ export function tcpService(
   const servers = new Map<string, Server>();
   // Connections outlive the listener that accepted them: a restarted link server keeps its displays.
   const connections = new Map<string, Socket>();
+  const stalls = new StallWatch({
+    onStalled: (connectionId, stalled) => context.app.onConnectionStalled(connectionId, stalled),
+    onDead: (connectionId) => hostLog(`cut off the link peer ${connections.get(connectionId)?.remoteAddress ?? '?'}: it answered nothing for 10 s`),
+  });
 
   const accept = (serverId: string, socket: Socket) => {
     const connectionId = randomUUID();
     connections.set(connectionId, socket);
+    socket.setKeepAlive(true, KEEPALIVE_MS);
+    stalls.add(connectionId, socket);
     let closed = false;
     const closedOnce = () => {
       connections.delete(connectionId);
+      stalls.remove(connectionId);
       if (closed) return;
       closed = true;
       context.app.onConnectionClosed(connectionId);
@@ -47,6 +58,7 @@ export function tcpService(
   };
 
   context.onDispose(async () => {
+    stalls.stop();
     await Promise.all([...servers.keys()].map(closeServer));
     for (const socket of connections.values()) socket.destroy();
     connections.clear();

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import type { TcpConnection, TcpServer } from '../platform/ports';
 import { logD } from '../utils/logger';
-import { findOwnAddress } from './own_address';
+import { findLinkAddresses } from './link_addresses';
 import { framePayload } from './payload_frames';
 import { SerialRunner } from './serial_runner';
 
@@ -26,32 +26,37 @@ export class OrvConnectServerService {
     await service?.dispose();
   }
 
+  /** The first own address listened on. */
   ipAddress = '127.0.0.1';
   clients: TcpConnection[] = [];
-  server: TcpServer | null = null;
+  /** One listener per own address, so that a display on each network reaches the board. */
+  servers = new Map<string, TcpServer>();
 
   readonly port: number;
   private readonly restarts = new SerialRunner();
+  /** The own address each connection was accepted on. */
+  private readonly acceptedOn = new WeakMap<TcpConnection, string>();
   private disposed = false;
 
   constructor(options: ServerServiceOptions = {}) {
     this.port = options.port ?? 4041;
   }
 
-  /** Re-reads the own address and replaces the listener; connected displays stay linked. */
+  /**
+   * Re-reads the own addresses and replaces the listeners. Displays linked on an address that is
+   * still the device's stay linked; those on an address it no longer has are cut off, since
+   * nothing written to them can arrive.
+   */
   initService(): Promise<void> {
     return this.restarts.run(async () => {
       if (this.disposed) return;
-      this.ipAddress = await findOwnAddress(this.ipAddress);
-      await this.closeServer();
-      try {
-        this.server = await platform().tcp.listen(this.ipAddress, this.port, {
-          onConnection: (connection) => this.accept(connection),
-          onError: () => undefined,
-        });
-      } catch (error) {
-        logD(`link server bind failed: ${String(error)}`);
+      const addresses = (await findLinkAddresses()).own.map((own) => own.address);
+      this.ipAddress = addresses[0] ?? this.ipAddress;
+      await this.closeServers();
+      for (const connection of this.clients) {
+        if (!addresses.includes(this.acceptedOn.get(connection) ?? '')) connection.end();
       }
+      for (const address of addresses) await this.listen(address);
     });
   }
 
@@ -72,15 +77,33 @@ export class OrvConnectServerService {
     return this.clients.some((connection) => connection.remoteAddress === address);
   }
 
+  /** A linked display has stopped taking what is written to it. */
+  hasStalledClient(): boolean {
+    return this.clients.some((connection) => connection.stalled);
+  }
+
   /** Closes the listener and every connection. */
   async dispose(): Promise<void> {
     this.disposed = true;
     await this.restarts.idle();
-    await this.closeServer();
+    await this.closeServers();
     for (const connection of this.clients.splice(0)) connection.end();
   }
 
-  private accept(connection: TcpConnection): void {
+  private async listen(address: string): Promise<void> {
+    try {
+      const server = await platform().tcp.listen(address, this.port, {
+        onConnection: (connection) => this.accept(connection, address),
+        onError: () => undefined,
+      });
+      this.servers.set(address, server);
+    } catch (error) {
+      logD(`link server bind failed: ${String(error)}`);
+    }
+  }
+
+  private accept(connection: TcpConnection, address: string): void {
+    this.acceptedOn.set(connection, address);
     this.clients.push(connection);
     connection.onClosed(() => this.drop(connection));
   }
@@ -90,13 +113,15 @@ export class OrvConnectServerService {
     if (index >= 0) this.clients.splice(index, 1);
   }
 
-  private async closeServer(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    try {
-      await server?.close();
-    } catch (error) {
-      logD(`link server close failed: ${String(error)}`);
+  private async closeServers(): Promise<void> {
+    const servers = [...this.servers.values()];
+    this.servers.clear();
+    for (const server of servers) {
+      try {
+        await server.close();
+      } catch (error) {
+        logD(`link server close failed: ${String(error)}`);
+      }
     }
   }
 }

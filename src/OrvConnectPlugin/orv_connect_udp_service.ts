@@ -5,8 +5,10 @@ import type { UdpSocket } from '../platform/ports';
 import { showErrorToast } from '../toolkit/overlay';
 import { DateTime } from '../utils/date_time';
 import { asObject } from '../utils/json_readers';
-import { logD } from '../utils/logger';
-import { findOwnAddress } from './own_address';
+import { logD, logE } from '../utils/logger';
+import type { AnnouncementRoute } from './lan_addresses';
+import { findLinkAddresses } from './link_addresses';
+import { SendFailureLog } from './send_failure_log';
 import { SerialRunner } from './serial_runner';
 import { UDPDataUtil } from './udp_data_util';
 
@@ -37,11 +39,14 @@ export class OrvConnectUPDService {
     await service?.dispose();
   }
 
+  /** The first own address; each announcement carries the own address of the network it goes to. */
   ipAddress = '';
   socket: UdpSocket | null = null;
   packet: Uint8Array = new Uint8Array(0);
   callback: ((datagram: UDPData) => void) | null = null;
-  broadcastAddress: string;
+  /** The configured broadcast address, or null for every subnet's broadcast address (and 255.255.255.255). */
+  broadcastAddress: string | null;
+  routes: AnnouncementRoute[] = [];
   bindAddress = '0.0.0.0';
   listenPort: number;
   sendPort: number;
@@ -49,6 +54,7 @@ export class OrvConnectUPDService {
 
   private readonly retryDelayMs: number;
   private readonly restarts = new SerialRunner();
+  private readonly sendFailures = new SendFailureLog((line) => logE(`discovery ${line}`));
   private circulationTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
@@ -60,12 +66,14 @@ export class OrvConnectUPDService {
     this.retryDelayMs = options.retryDelayMs ?? 3000;
   }
 
-  /** Re-reads the own address, re-binds the socket and starts the announcements once. */
+  /** Re-reads the own addresses, re-binds the socket and starts the announcements once. */
   initService(): Promise<void> {
     return this.restarts.run(async () => {
       if (this.disposed) return;
       clearTimeout(this.retryTimer);
-      this.ipAddress = await findOwnAddress(this.ipAddress);
+      const { own, routes } = await findLinkAddresses();
+      this.ipAddress = own[0]?.address ?? this.ipAddress;
+      this.routes = routes;
       await this.closeSocket();
       await this.initUDP();
       if (!this.isCirculating) {
@@ -105,19 +113,19 @@ export class OrvConnectUPDService {
     const socket = this.socket;
     if (!socket) return;
     if (Global.machineId === '' && Global.cdsName === '') return;
-    try {
-      const now = DateTime.now();
-      this.packet = UDPDataUtil.genUDPData(
-        Global.machineId,
-        Global.cdsName,
-        JSON.stringify(now.toIsoText()),
-        this.ipAddress,
-        now,
-      );
-      await socket.send(this.packet, this.broadcastAddress, this.sendPort);
-    } catch (error) {
-      showErrorToast(`Error : ${String(error)}`);
-    }
+    const now = DateTime.now();
+    await Promise.all(
+      this.routes.map(async ({ destination, address }) => {
+        try {
+          this.packet = UDPDataUtil.genUDPData(Global.machineId, Global.cdsName, JSON.stringify(now.toIsoText()), address, now);
+          await socket.send(this.packet, destination, this.sendPort);
+          this.sendFailures.succeeded(destination);
+        } catch (error) {
+          // A network without a route there fails every 5 s; once in the log says it all.
+          this.sendFailures.failed(destination, String(error));
+        }
+      }),
+    );
   }
 
   _handleData(text: string): void {

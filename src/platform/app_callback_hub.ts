@@ -8,18 +8,29 @@ export interface TcpServerRoute {
   onError(message: string): void;
 }
 
+/** What the tcp adapter routes to one accepted connection. */
+export interface TcpConnectionRoute {
+  onClosed(): void;
+  onStalled(stalled: boolean): void;
+}
+
 /** The app's side of the host's events: each goes to the adapter that subscribed to its id. */
 export class AppCallbackHub implements AppCallbacks {
   readonly udp = new Map<string, UdpHandlers>();
   readonly tcpServers = new Map<string, TcpServerRoute>();
-  readonly tcpConnections = new Map<string, () => void>();
+  readonly tcpConnections = new Map<string, TcpConnectionRoute>();
   readonly downloads = new Map<string, (progress: DownloadProgress) => void>();
   private readonly connectivityListeners = new Listeners<ConnectivityKind>();
+  private readonly addressListeners = new Listeners<void>();
   private readonly displayPayloadListeners = new Listeners<string>();
   private readonly displayLinkListeners = new Listeners<DisplayLinkState>();
 
   subscribeConnectivity(listener: (kind: ConnectivityKind) => void): Unsubscribe {
     return this.connectivityListeners.add(listener);
+  }
+
+  subscribeAddresses(listener: () => void): Unsubscribe {
+    return this.addressListeners.add(listener);
   }
 
   subscribeDisplayPayload(listener: (text: string) => void): Unsubscribe {
@@ -32,6 +43,10 @@ export class AppCallbackHub implements AppCallbacks {
 
   onConnectivity(kind: ConnectivityKind): void {
     this.connectivityListeners.emit(kind);
+  }
+
+  onNetworkAddresses(): void {
+    this.addressListeners.emit();
   }
 
   onDatagram(socketId: string, bytes: Uint8Array, remoteAddress: string, remotePort: number): void {
@@ -49,7 +64,11 @@ export class AppCallbackHub implements AppCallbacks {
   onConnectionClosed(connectionId: string): void {
     const closed = this.tcpConnections.get(connectionId);
     this.tcpConnections.delete(connectionId);
-    closed?.();
+    closed?.onClosed();
+  }
+
+  onConnectionStalled(connectionId: string, stalled: boolean): void {
+    this.tcpConnections.get(connectionId)?.onStalled(stalled);
   }
 
   onTcpServerError(serverId: string, message: string): void {

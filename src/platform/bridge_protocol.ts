@@ -12,8 +12,8 @@ import type {
   HttpFailureKind,
   HttpRequest,
   HttpResponse,
+  InterfaceAddress,
   LogLevel,
-  NetworkInterfaceInfo,
   PackageInfo,
   RequestSignature,
   UdpBindOptions,
@@ -40,7 +40,8 @@ export interface HostFunctions {
   preferencesLoad(): Promise<Outcome<Record<string, string>>>;
   preferencesSet(key: string, value: string): Promise<Outcome<boolean>>;
 
-  networkInterfaces(): Promise<Outcome<NetworkInterfaceInfo[]>>;
+  networkInterfaces(): Promise<Outcome<InterfaceAddress[]>>;
+  networkLimitedBroadcastSource(): Promise<Outcome<string | null>>;
   networkConnectivity(): Promise<Outcome<ConnectivityKind>>;
 
   deviceInfo(): Promise<Outcome<DeviceInfo>>;
@@ -79,10 +80,12 @@ export interface HostFunctions {
 
 export interface AppCallbacks {
   onConnectivity(kind: ConnectivityKind): void;
+  onNetworkAddresses(): void;
   onDatagram(socketId: string, bytes: Uint8Array, remoteAddress: string, remotePort: number): void;
   onUdpError(socketId: string, message: string): void;
   onConnection(serverId: string, connectionId: string, remoteAddress: string, remotePort: number): void;
   onConnectionClosed(connectionId: string): void;
+  onConnectionStalled(connectionId: string, stalled: boolean): void;
   onTcpServerError(serverId: string, message: string): void;
   onDownloadProgress(downloadId: string, received: number, total: number): void;
   onDisplayPayload(text: string): void;

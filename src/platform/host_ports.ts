@@ -22,8 +22,10 @@ export function createHostPorts(host: HostFunctions, events: AppCallbackHub): Ho
     },
     network: {
       listInterfaces: async () => unwrap(await host.networkInterfaces()),
+      limitedBroadcastSource: async () => unwrap(await host.networkLimitedBroadcastSource()),
       connectivity: async () => unwrap(await host.networkConnectivity()),
       onConnectivityChanged: (listener) => events.subscribeConnectivity(listener),
+      onAddressesChanged: (listener) => events.subscribeAddresses(listener),
     },
     device: {
       deviceInfo: async () => unwrap(await host.deviceInfo()),

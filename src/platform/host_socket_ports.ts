@@ -47,9 +47,15 @@ function hostConnection(
 ): TcpConnection {
   const listeners: (() => void)[] = [];
   let closed = false;
-  events.tcpConnections.set(connectionId, () => {
-    closed = true;
-    for (const listener of listeners.splice(0)) listener();
+  let stalled = false;
+  events.tcpConnections.set(connectionId, {
+    onClosed() {
+      closed = true;
+      for (const listener of listeners.splice(0)) listener();
+    },
+    onStalled(flag) {
+      stalled = flag;
+    },
   });
   // Writes and ends are queued in call order on the host; a failure means the connection is gone,
   // which its close event reports.
@@ -57,6 +63,9 @@ function hostConnection(
   return {
     remoteAddress,
     remotePort,
+    get stalled() {
+      return stalled;
+    },
     write: (bytes) => void host.tcpWrite(connectionId, bytes).catch(ignore),
     end: () => void host.tcpEnd(connectionId).catch(ignore),
     onClosed(listener) {

@@ -19,8 +19,8 @@ export class PortError extends Error {
 
 /** Settings of the device host that the app reads once at start. */
 export interface HostSettings {
-  /** Where discovery announcements go; 255.255.255.255 in a shop, 127.255.255.255 in tests. */
-  broadcastAddress: string;
+  /** Where discovery announcements go instead of every subnet's broadcast address (tests: 127.255.255.255), or null. */
+  broadcastAddress: string | null;
   /** The own address that the link and discovery services use instead of the interfaces, or null. */
   ownAddress: string | null;
   /** Which engine speaks: the browser's speechSynthesis or the host's espeak-ng. */
@@ -52,16 +52,21 @@ export interface PreferencesPort {
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'vpn' | 'mobile' | 'bluetooth' | 'none' | 'other';
 
-export interface NetworkInterfaceInfo {
-  name: string;
-  /** IPv4 and IPv6 address texts; loopback and link-local addresses are left out. */
-  addresses: string[];
+/** One IPv4 address of an interface that is up and not loopback. */
+export interface InterfaceAddress {
+  interfaceName: string;
+  address: string;
+  netmask: string;
 }
 
 export interface NetworkPort {
-  listInterfaces(): Promise<NetworkInterfaceInfo[]>;
+  listInterfaces(): Promise<InterfaceAddress[]>;
+  /** The own address the system sends to 255.255.255.255 from, or null where it refuses to (no default route). */
+  limitedBroadcastSource(): Promise<string | null>;
   connectivity(): Promise<ConnectivityKind>;
   onConnectivityChanged(listener: (kind: ConnectivityKind) => void): Unsubscribe;
+  /** Runs when an address comes, goes or changes, or 255.255.255.255 starts leaving from elsewhere. */
+  onAddressesChanged(listener: () => void): Unsubscribe;
 }
 
 export interface DeviceInfo {
@@ -186,6 +191,8 @@ export interface UdpPort {
 export interface TcpConnection {
   readonly remoteAddress: string;
   readonly remotePort: number;
+  /** The peer has left written bytes unanswered for a few seconds; cut off if it goes on. */
+  readonly stalled: boolean;
   /** Queues bytes on the connection without waiting for the network. */
   write(bytes: Uint8Array): void;
   end(): void;

@@ -10,6 +10,7 @@ import { PACKAGE_PATH, UpgradePackage } from './upgrade_package';
 export interface BackofficeOptions {
   /** 0 (default) takes a free port. */
   port?: number;
+  /** The address to listen on (127.0.0.1). */
   host?: string;
   signSecret: string;
   /** The shop's clock in ms; request timestamps are always checked against the wall clock. */
@@ -50,7 +51,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host}:${port}`;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const state = new BackofficeState(shop, url);
   const context = {
     state,

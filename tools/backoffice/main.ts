@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { readPort } from '../../host/cli_options';
 import { startBackoffice } from './backoffice';
@@ -6,6 +7,7 @@ import { startBackoffice } from './backoffice';
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8090' },
+    listen: { type: 'string', default: '127.0.0.1' },
     'sign-secret': { type: 'string' },
     numbering: { type: 'string', default: 'prefixed' },
     'arrival-seconds': { type: 'string', default: '20' },
@@ -14,6 +16,7 @@ const { values } = parseArgs({
 });
 
 const port = readPort(values.port) ?? fail(`--port must be a port number, not ${values.port}`);
+const listen = isIP(values.listen) ? values.listen : fail(`--listen must be an IP address, not ${values.listen}`);
 const arrivalSeconds = Number(values['arrival-seconds']);
 const numbering = values.numbering;
 if (!(arrivalSeconds >= 0)) fail('--arrival-seconds must be a number of seconds');
@@ -26,6 +29,7 @@ const signSecret = given || randomBytes(24).toString('base64url');
 
 const backoffice = await startBackoffice({
   port,
+  host: listen,
   signSecret,
   autoRun: true,
   shop: { numbering, arrivalEveryMs: arrivalSeconds * 1000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },

@@ -314,13 +314,18 @@ export class HomeController implements Controller {
     if (!wasConnected && this.isCdsConnected.value) await this.getBanners();
   }
 
-  /** Restarts the link services and waits up to 30 seconds for a wireless display to link. */
+  /**
+   * Restarts the link services and waits up to 30 seconds for a wireless display to link: when
+   * none is linked, or when one is but has stopped taking what the board writes.
+   */
   async reconnectCds(): Promise<void> {
-    if (!this.isCdsConnected.value && Global.settings.cdsMode === CdsDisplayMode.wireless) {
-      OrvConnectServerService.instance().initService().catch(logFailure);
+    const server = OrvConnectServerService.instance();
+    const linkedAndReading = () => this.isCdsConnected.value && !server.hasStalledClient();
+    if (!linkedAndReading() && Global.settings.cdsMode === CdsDisplayMode.wireless) {
+      server.initService().catch(logFailure);
       OrvConnectUPDService.instance().initService().catch(logFailure);
       showProgress('Connecting...');
-      await waitUntilOrLimit(() => this.isCdsConnected.value || this.closed, { afterStep: () => void this.refreshCdsConnected() });
+      await waitUntilOrLimit(() => linkedAndReading() || this.closed, { afterStep: () => void this.refreshCdsConnected() });
       // A board closed meanwhile leaves the overlay to the screen that follows.
       if (!this.closed) hideProgress();
     }
