@@ -1,4 +1,5 @@
 import { boardScreen } from './board_screen';
+import { coldStart } from './cold_start';
 import { completionLatency } from './completion_latency';
 import { customerScreen } from './customer_screen';
 import { dayMemory } from './day_memory';
@@ -18,6 +19,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   board: boardScreen,
   customer: customerScreen,
   load: firstLoad,
+  start: coldStart,
 };
 
 async function main(): Promise<void> {
