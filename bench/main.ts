@@ -4,6 +4,7 @@ import { completionLatency } from './completion_latency';
 import { customerScreen } from './customer_screen';
 import { dayMemory } from './day_memory';
 import { firstLoad } from './first_load';
+import { kioskDay } from './kiosk_day';
 import { linkFanout } from './link_fanout';
 import { pollPipeline } from './poll_pipeline';
 import { requestSigning } from './request_signing';
@@ -15,6 +16,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   signing: requestSigning,
   fanout: linkFanout,
   memory: dayMemory,
+  kiosk: kioskDay,
   completion: completionLatency,
   board: boardScreen,
   customer: customerScreen,
