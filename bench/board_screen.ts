@@ -22,7 +22,7 @@ export async function boardScreen(): Promise<Row[]> {
   try {
     fillBoard(shop.backoffice);
     const board = await shop.context.newPage();
-    await board.goto(shop.host.url);
+    await board.goto(shop.host.openUrl());
     await board.waitForURL(/\/home$/);
     await board.locator('.pending-row').nth(PREPARING - 1).waitFor({ state: 'attached' });
     const floor = await shop.floorPage(BOARD_FLOOR);

@@ -22,7 +22,7 @@ export async function customerScreen(): Promise<Row[]> {
   const shop = await openBrowserShop();
   try {
     const board = await shop.context.newPage();
-    await board.goto(shop.host.url);
+    await board.goto(shop.host.openUrl());
     await board.waitForURL(/\/home$/);
     const [customer] = await Promise.all([
       shop.context.waitForEvent('page'),

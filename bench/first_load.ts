@@ -18,7 +18,7 @@ export async function firstLoad(): Promise<Row[]> {
       const kind = response.request().resourceType();
       if (kind === 'script' || kind === 'stylesheet') loads.push(measured(kind, response));
     });
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await page.waitForURL(/\/home$/);
     await page.locator('.home__body').waitFor();
     const sizes = await Promise.all(loads);

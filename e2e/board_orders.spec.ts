@@ -21,7 +21,7 @@ const test = base.extend<{ shop: BoardShop; board: Page }>({
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await stubSpeech(page);
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await expect(page).toHaveURL(/\/home$/);
     await expect(preparing(page).getByText('0501000007')).toBeVisible();
     await use(page);

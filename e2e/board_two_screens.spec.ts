@@ -36,7 +36,7 @@ const test = base.extend<{ shop: BoardShop; screens: TwoScreenBrowser; opened: {
   opened: async ({ shop, screens }, use) => {
     const board = screens.context.pages()[0] ?? (await screens.context.newPage());
     const opening = screens.context.waitForEvent('page');
-    await board.goto(shop.host.url);
+    await board.goto(shop.host.openUrl());
     const customer = await opening;
     await expect(customer).toHaveURL(/\/secondary_screen$/);
     await use({ board, customer });

@@ -6,6 +6,7 @@ import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { GridMode } from '../src/enums/grid_mode';
 import { OrderDisplayMode } from '../src/enums/order_display_mode';
 import { Orientation } from '../src/enums/orientation';
+import { SESSION_STORAGE_KEY } from '../src/platform/bridge_protocol';
 import { Order } from '../src/models/order';
 import { Settings } from '../src/models/settings';
 import { TransferData } from '../src/models/transfer_data';
@@ -44,6 +45,8 @@ async function openShop(context: BrowserContext, stored: { settings?: Settings; 
   const board = await context.newPage();
   await board.route(`${host.url}/opener`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }));
   await board.goto(`${host.url}/opener`);
+  // The board window keeps the session token in the origin's storage, where its customer window reads it.
+  await board.evaluate(([key, token]) => localStorage.setItem(key, token), [SESSION_STORAGE_KEY, host.sessionToken] as const);
   const [customer] = await Promise.all([
     context.waitForEvent('page'),
     board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),

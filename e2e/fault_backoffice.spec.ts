@@ -16,7 +16,7 @@ test.use({ viewport: { width: 1920, height: 1080 } });
 
 async function openBoard(page: Page, setup: Parameters<typeof openBoardShop>[0]): Promise<BoardShop> {
   shop = await openBoardShop(setup);
-  await page.goto(shop.host.url);
+  await page.goto(shop.host.openUrl());
   await expect(page).toHaveURL(/\/home$/);
   return shop;
 }

@@ -11,7 +11,7 @@ test('a corrupt preferences file: the board starts on the defaults and the bad f
   await writeFile(join(dataDir, PREFERENCES_FILE), corrupt);
   const host = await bootHost({ dataDir });
   try {
-    await page.goto(host.url);
+    await page.goto(host.openUrl());
 
     // Without a stored address the start screen leads to the settings, with an empty server address.
     await expect(page).toHaveURL(/\/settings$/);

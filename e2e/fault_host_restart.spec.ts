@@ -10,7 +10,7 @@ test.use({ viewport: { width: 1920, height: 1080 } });
 test('a host restart while the board is open: the unreachable notice, a reload, and polling again on the stored settings', async ({ page }) => {
   const shop = await openBoardShop({ orders: [shopOrder('0501000041', 6)] });
   try {
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await expect(preparingOnBoard(page).getByText('0501000041')).toBeVisible();
 
     await shop.host.stop();
@@ -35,7 +35,7 @@ test('a host restart on the upgrade screen starts afresh at the start screen, wh
   const shop = await openBoardShop();
   shop.backoffice.state.offerUpgrade({ versionName: '1.2.3', force: false });
   try {
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await page.getByRole('dialog').getByRole('button', { name: 'Upgrade' }).click();
     await expect(page.getByText('Upgrade to 1.2.3')).toBeVisible();
 
@@ -52,7 +52,7 @@ test('a host restart on the upgrade screen starts afresh at the start screen, wh
 test('the upgrade screen opened without its arguments goes straight to the start screen', async ({ page }) => {
   const shop = await openBoardShop({ orders: [shopOrder('0501000041', 6)] });
   try {
-    await page.goto(`${shop.host.url}/upgrade`);
+    await page.goto(shop.host.openUrl('/upgrade'));
 
     await expect(preparingOnBoard(page).getByText('0501000041')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

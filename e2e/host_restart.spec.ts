@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { bootHost } from './support/host';
 
-test('the app starts afresh once a restarted host answers, with the new start token', async ({ page }) => {
+test('the app starts afresh once a restarted host answers, with the token the data folder keeps', async ({ page }) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-restart-'));
   let host = await bootHost({ dataDir });
   try {
-    await page.goto(host.url);
+    await page.goto(host.openUrl());
     await expect(page).toHaveURL(/\/settings$/);
     await page.evaluate(() => Object.assign(window, { beforeRestart: true }));
 

@@ -75,7 +75,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
   const display = await ScriptedDisplay.start({ name: cds.name, ownAddress: cds.address, intervalMs: 1000, maxAnnouncements: 180 });
   try {
     let host = await shop.boot();
-    await page.goto(host.url);
+    await page.goto(host.openUrl());
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByText('OrvADS Settings')).toBeVisible();
     await expect(connectButton(page)).toHaveClass(/bg-red/);
@@ -109,7 +109,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
 
     await host.stop();
     host = await shop.boot();
-    await page.goto(host.url);
+    await page.goto(host.openUrl());
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Settings', { exact: true }).click();
@@ -129,7 +129,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
 
 test('a wrong server address shows "Connect failed" and keeps what was typed; a tap beside the controls leaves the field', async ({ page, shop }) => {
   const host = await shop.boot();
-  await page.goto(host.url);
+  await page.goto(host.openUrl());
   await expect(page).toHaveURL(/\/settings$/);
 
   await addressField(page).fill('127.0.0.1:1');

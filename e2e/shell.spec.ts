@@ -1,5 +1,11 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { bootHost, type BootedHost } from './support/host';
+import { PROJECT_ROOT } from '../host/server';
+import { bootHost, uniqueOwnAddress, type BootedHost } from './support/host';
 
 // Every test gets its own host, and fails on any error the page throws.
 const test = base.extend<{ host: BootedHost }>({
@@ -14,44 +20,73 @@ const test = base.extend<{ host: BootedHost }>({
 });
 
 test('the start screen goes on to the settings when no server address is stored', async ({ page, host }) => {
-  await page.goto(host.url);
+  await page.goto(host.openUrl());
   await expect(page).toHaveTitle('OrvADS');
   await expect(page).toHaveURL(/\/settings$/);
 });
 
 test('an unknown route shows Page Not Found, whose only entry leads to the board', async ({ page, host }) => {
-  await page.goto(`${host.url}/no_such_screen`);
+  await page.goto(host.openUrl('/no_such_screen'));
   await expect(page.getByText('Page Not Found')).toBeVisible();
 
   await page.getByText('Go back to Home').click();
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('losing the device host blocks the screen with a notice until it answers again, then starts at the start screen', async ({ page, host }) => {
+test('losing the device host blocks the screen with a notice until it answers again, then starts at the start screen', async ({ page }) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-lost-'));
+  const host = await bootHost({ dataDir });
   const notice = page.getByText('The device host is unreachable. Reconnecting...');
-  await page.goto(`${host.url}/no_such_screen`);
-  await expect(page.getByText('Page Not Found')).toBeVisible();
-
-  await host.stop();
-  await expect(notice).toBeVisible();
-
-  const restarted = await bootHost({ options: { port: Number(new URL(host.url).port) } });
   try {
-    await expect(notice).toBeHidden();
-    await expect(page).toHaveURL(/\/settings$/);
-    await expect(page.getByText('Page Not Found')).toBeHidden();
+    await page.goto(host.openUrl('/no_such_screen'));
+    await expect(page.getByText('Page Not Found')).toBeVisible();
+
+    await host.stop();
+    await expect(notice).toBeVisible();
+
+    const restarted = await bootHost({ dataDir, options: { port: Number(new URL(host.url).port) } });
+    try {
+      await expect(notice).toBeHidden();
+      await expect(page).toHaveURL(/\/settings$/);
+      await expect(page.getByText('Page Not Found')).toBeHidden();
+    } finally {
+      await restarted.stop();
+    }
   } finally {
-    await restarted.stop();
+    await rm(dataDir, { recursive: true, force: true });
   }
 });
 
-test('a failed start-up leaves one line saying so instead of a blank page', async ({ page, host }) => {
-  // A page whose session token the host does not know cannot open the bridge.
-  await page.route(host.url + '/', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/(name="orvads-session" content=")[^"]*/, '$1wrong');
-    await route.fulfill({ response, body });
+const WITHOUT_A_KNOWN_TOKEN: [string, (host: BootedHost) => string][] = [
+  ['the host does not know', (host) => host.openUrl().replace(/token=.*/, 'token=wrong')],
+  ['it was never given', (host) => `${host.url}/`],
+];
+for (const [what, address] of WITHOUT_A_KNOWN_TOKEN) {
+  test(`a window with a session token ${what} leaves one line saying so instead of a blank page`, async ({ page, host }) => {
+    await page.goto(address(host));
+    await expect(page.getByText(/^OrvADS could not start: /)).toBeVisible();
   });
-  await page.goto(host.url + '/');
-  await expect(page.getByText(/^OrvADS could not start: /)).toBeVisible();
+}
+
+test('the board opens at the address the host prints, and keeps its token out of the address bar and over a reload', async ({ page }) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-printed-'));
+  const args = ['--port', '0', '--data-dir', dataDir, '--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'];
+  const orvads = spawn(process.execPath, [join(PROJECT_ROOT, 'bin', 'orvads.js'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    let output = '';
+    orvads.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await expect.poll(() => output, { timeout: 20_000 }).toMatch(/^Open the board at \S+$/m);
+    const address = /^Open the board at (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]{43})$/m.exec(output)?.[1];
+    expect(address).toBeDefined();
+
+    await page.goto(address!);
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(page.getByText(/^OrvADS could not start/)).toHaveCount(0);
+  } finally {
+    orvads.kill('SIGTERM');
+    await once(orvads, 'exit');
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });

@@ -17,7 +17,7 @@ test('a forced upgrade offered at start downloads the package and hands it to th
   shop.backoffice.upgradePackage.bytes = Buffer.concat(Array.from({ length: 256 }, () => chunk));
   shop.backoffice.state.offerUpgrade({ versionName: '1.2.3', force: true });
   try {
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     const prompt = page.getByRole('dialog');
     await expect(prompt.getByText('Version 1.2.3 Available')).toBeVisible();
     await expect(prompt.getByRole('button')).toHaveText(['Upgrade']);
@@ -57,7 +57,7 @@ test('an upgrade the host refuses to install says why, and "Back" leads to the b
   const shop = await openDemoShop();
   shop.backoffice.state.offerUpgrade({ versionName: '1.2.3', force: false });
   try {
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await page.getByRole('dialog').getByRole('button', { name: 'Upgrade' }).click();
 
     await expect(page.getByText('Install refused: no update public key is configured, so the package cannot be verified')).toBeVisible();

@@ -24,7 +24,7 @@ test('a completed order moves to Ready on the linked display, which speaks its c
   const screen = await context.newPage();
   const errors: string[] = [];
   screen.on('pageerror', (error) => errors.push(error.message));
-  await screen.goto(`${display.url}/`);
+  await screen.goto(display.openUrl());
   await expect(screen).toHaveURL(/\/display$/);
   await expect(screen.getByText(DISPLAY_NAME, { exact: true })).toBeVisible();
   await expect(screen.getByText('Waiting for the board...')).toBeVisible();
@@ -34,7 +34,7 @@ test('a completed order moves to Ready on the linked display, which speaks its c
     orders: [shopOrder('0501000042', 5)],
   });
   const board = await context.newPage();
-  await board.goto(shop.host.url);
+  await board.goto(shop.host.openUrl());
   await expect(board).toHaveURL(/\/home$/);
 
   await expect(panel(screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible();

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { DevToolsPipe } from './devtools_pipe';
 import { findBrowser } from './find_browser';
 import { hostLog } from './host_log';
 import type { HostOptions } from './host_options';
 
 export interface Kiosk {
-  /** Resolves when the window-management permission is granted for the board's origin. */
+  /** Resolves when the board's origin has the window-management permission and the board is opening. */
   ready: Promise<void>;
   /** Closes the browser; resolves once it has ended. */
   stop(): Promise<void>;
@@ -20,9 +20,10 @@ const CLOSE_GRACE_MS = 5000;
 /**
  * The board full screen in its own browser profile. The browser is driven over a DevTools pipe
  * (no debugging port that other programs could reach) just long enough to grant the board the
- * window-management permission that placing the customer screen on a second display needs.
+ * window-management permission that placing the customer screen on a second display needs, and
+ * to open `openUrl`, the board's address with the session token.
  */
-export function launchKiosk(url: string, options: HostOptions, extraArgs: string[] = []): Kiosk {
+export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: string[] = []): Kiosk {
   const browser = options.browser ?? findBrowser();
   const child = spawn(
     browser,
@@ -42,13 +43,14 @@ export function launchKiosk(url: string, options: HostOptions, extraArgs: string
       // Chromium refuses to start its sandbox as root; only then does the kiosk run without it.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...extraArgs,
-      `${url}/`,
+      // The board itself is opened over the pipe, so that the token stays off the command line.
+      'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`));
-  const ready = grantWindowManagement(child, new URL(url).origin);
-  ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the window-management permission: ${error.message}`));
+  const ready = openBoard(new DevToolsPipe(child), openUrl);
+  ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`));
   return { ready, stop: () => closeBrowser(child), closeNow: () => void (isRunning(child) && child.kill()) };
 }
 
@@ -69,41 +71,25 @@ function isRunning(child: ChildProcess): boolean {
   return child.pid !== undefined && child.exitCode === null && child.signalCode === null;
 }
 
-function grantWindowManagement(child: ChildProcess, origin: string): Promise<void> {
-  const toBrowser = child.stdio[3] as Writable;
-  const fromBrowser = child.stdio[4] as Readable;
-  return new Promise((resolve, reject) => {
-    let buffered = '';
-    // A browser that dies closes its pipes under us; that must not take the host down with it.
-    toBrowser.on('error', reject);
-    fromBrowser.on('error', reject);
-    child.once('error', reject);
-    child.once('exit', () => reject(new Error('the browser ended first')));
-    const receive = (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      // DevTools pipe messages end with a NUL character.
-      for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-        const message = parsedMessage(buffered.slice(0, end));
-        buffered = buffered.slice(end + 1);
-        if (message?.id !== 1) continue;
-        fromBrowser.off('data', receive);
-        if (message.error) reject(new Error(message.error.message));
-        else resolve();
-        return;
-      }
-    };
-    fromBrowser.on('data', receive);
-    const command = { id: 1, method: 'Browser.setPermission', params: { permission: { name: 'window-management' }, setting: 'granted', origin } };
-    toBrowser.write(`${JSON.stringify(command)}\0`);
+/**
+ * Grants the board's origin the window-management permission, then opens the board with its session
+ * token in the address fragment: the token reaches this browser alone, never a command line or a page.
+ */
+async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<void> {
+  await pipe.send('Browser.setPermission', {
+    permission: { name: 'window-management' },
+    setting: 'granted',
+    origin: new URL(openUrl).origin,
   });
+  const page = pipe.nextEvent('Target.targetCreated', (params) => targetInfo(params).type === 'page');
+  // A browser that ends during the next command fails both; the command's failure is the one reported.
+  page.catch(() => undefined);
+  await pipe.send('Target.setDiscoverTargets', { discover: true });
+  const { targetId } = targetInfo(await page);
+  const { sessionId } = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
+  await pipe.send('Page.navigate', { url: openUrl }, String(sessionId));
 }
 
-/** One DevTools message, or null for one that is not JSON: a garbled message must not end the host. */
-function parsedMessage(text: string): { id?: number; error?: { message: string } } | null {
-  try {
-    return JSON.parse(text) as { id?: number; error?: { message: string } };
-  } catch {
-    hostLog('the kiosk browser sent a DevTools message that is not JSON; it is ignored');
-    return null;
-  }
+function targetInfo(params: Record<string, unknown>): { targetId?: string; type?: string } {
+  return (params.targetInfo ?? {}) as { targetId?: string; type?: string };
 }

@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import { BRIDGE_PATH } from '../src/platform/bridge_protocol';
+import { BRIDGE_PATH, openingAddress } from '../src/platform/bridge_protocol';
 import { HostAccess } from './access';
 import { Bridge } from './bridge';
 import { DisplayLink } from './display/display_link';
@@ -15,26 +14,31 @@ import { launchKiosk, type Kiosk } from './kiosk';
 import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './last_resort';
 import type { HostOptions } from './host_options';
 import { requestTarget } from './request_target';
+import { loadSessionToken } from './session_token';
 import { stopOnSignals } from './shutdown';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
 
 export interface RunningHost {
   url: string;
   port: number;
+  /** The token a window shows to open the bridge; it stays the same over restarts on one data folder. */
+  sessionToken: string;
+  /** The address that opens a window with the session token (in the fragment, which no server sees). */
+  openUrl: string;
   /** False once the HTTP server has stopped listening, for whatever reason. */
   isListening(): boolean;
   stop(): Promise<void>;
 }
 
-export type PageServerFactory = (options: HostOptions, sessionToken: string, httpServer: Server) => Promise<PageServer>;
+export type PageServerFactory = (options: HostOptions, httpServer: Server) => Promise<PageServer>;
 
 /** Serves the app and its bridge until stopped; port 0 takes a free port. */
 export async function startHost(options: HostOptions, createPages: PageServerFactory = createPageServer): Promise<RunningHost> {
-  const sessionToken = randomBytes(32).toString('base64url');
+  const sessionToken = await loadSessionToken(options.dataDir);
   const httpServer = createServer();
   let port = options.port;
   const access = new HostAccess(options.listen, () => port, sessionToken);
-  const pages = await createPages(options, sessionToken, httpServer);
+  const pages = await createPages(options, httpServer);
   // The display program's link belongs to the device, not to a window: it stands before the
   // first window opens and while a window reloads.
   const display =
@@ -79,9 +83,12 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   display?.start();
   const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
 
+  const url = `http://${shownHost}:${port}`;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
+    sessionToken,
+    openUrl: openingAddress(url, sessionToken),
     isListening: () => httpServer.listening,
     async stop() {
       await display?.stop();
@@ -127,16 +134,23 @@ export async function main(argv: string[]): Promise<void> {
   }
   surviveUncaughtFailures(() => host.isListening());
   hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
+  // The kiosk's browser gets the token over its DevTools pipe; anyone else opens the printed address.
+  if (!options.kiosk) process.stdout.write(`${openLine(options.mode, host.openUrl)}\n`);
   let kiosk: Kiosk | null = null;
   try {
     // Nobody touches a wireless display, so its calls must be spoken without a user gesture.
-    if (options.kiosk) kiosk = launchKiosk(host.url, options, options.mode === 'display' ? ['--autoplay-policy=no-user-gesture-required'] : []);
+    if (options.kiosk) kiosk = launchKiosk(host.openUrl, options, options.mode === 'display' ? ['--autoplay-policy=no-user-gesture-required'] : []);
   } catch (error) {
     process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
     await host.stop();
     process.exit(2);
   }
   stopOnSignals(host, kiosk);
+}
+
+/** The one line that tells whoever starts a host where to open it, token included. */
+export function openLine(mode: HostOptions['mode'], openUrl: string): string {
+  return `Open the ${mode === 'display' ? 'customer display' : 'board'} at ${openUrl}`;
 }
 
 /** A page handler that throws answers 500 for that one request; the host goes on serving. */

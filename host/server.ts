@@ -7,7 +7,6 @@ import { requestTarget } from './request_target';
 
 export const PROJECT_ROOT = join(import.meta.dirname, '..');
 export const DIST_DIR = join(PROJECT_ROOT, 'dist');
-const SESSION_PLACEHOLDER = '__ORVADS_SESSION__';
 
 export interface PageServer {
   handle(request: IncomingMessage, response: ServerResponse): void;
@@ -16,21 +15,20 @@ export interface PageServer {
 
 /**
  * The app's files. Every path that is no file answers the app's page, so that the app's own route
- * table decides; the page carries this start's session token for the bridge.
+ * table decides. No page carries the session token: any local process could read it there.
  */
-export async function createPageServer(options: HostOptions, sessionToken: string, httpServer: Server): Promise<PageServer> {
-  return options.dev ? devPages(sessionToken, httpServer) : builtPages(sessionToken);
+export async function createPageServer(options: HostOptions, httpServer: Server): Promise<PageServer> {
+  return options.dev ? devPages(httpServer) : builtPages();
 }
 
 /** The built app in `folder` (dist/ unless a test gives its own). */
-export async function builtPages(sessionToken: string, folder = DIST_DIR): Promise<PageServer> {
-  let template: string;
+export async function builtPages(folder = DIST_DIR): Promise<PageServer> {
+  let page: string;
   try {
-    template = await readFile(join(folder, 'index.html'), 'utf8');
+    page = await readFile(join(folder, 'index.html'), 'utf8');
   } catch {
     throw new Error(`The built app is missing in ${folder}: run "npm run build" first`);
   }
-  const page = withToken(template, sessionToken);
   const files = sirv(folder, { etag: true, onNoMatch: (_request, response) => sendPage(response, page) });
   return {
     handle(request, response) {
@@ -41,7 +39,7 @@ export async function builtPages(sessionToken: string, folder = DIST_DIR): Promi
   };
 }
 
-async function devPages(sessionToken: string, httpServer: Server): Promise<PageServer> {
+async function devPages(httpServer: Server): Promise<PageServer> {
   const { createServer } = await import('vite');
   const vite = await createServer({
     root: PROJECT_ROOT,
@@ -51,7 +49,7 @@ async function devPages(sessionToken: string, httpServer: Server): Promise<PageS
   const sendDevPage = async (request: IncomingMessage, response: ServerResponse) => {
     try {
       const template = await readFile(join(PROJECT_ROOT, 'index.html'), 'utf8');
-      sendPage(response, withToken(await vite.transformIndexHtml(request.url ?? '/', template), sessionToken));
+      sendPage(response, await vite.transformIndexHtml(request.url ?? '/', template));
     } catch (error) {
       vite.ssrFixStacktrace(error as Error);
       response.statusCode = 500;
@@ -72,14 +70,10 @@ function isPagePath(request: IncomingMessage): boolean {
   return path === '/' || path === '/index.html';
 }
 
-function withToken(html: string, sessionToken: string): string {
-  return html.replaceAll(SESSION_PLACEHOLDER, sessionToken);
-}
-
 function sendPage(response: ServerResponse, page: string): void {
   response.statusCode = 200;
   response.setHeader('Content-Type', 'text/html; charset=utf-8');
-  // The token changes with every start: a cached page would hold a dead one.
+  // A cached page would name the asset files of an older build after an upgrade.
   response.setHeader('Cache-Control', 'no-store');
   response.end(page);
 }

@@ -23,10 +23,8 @@ describe('the /bridge WebSocket', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvads-bridge-'));
     const options = { ...defaultHostOptions(dataDir), port: 0, signSecret: SECRET, ownAddress: '127.0.0.1' };
-    host = await startHost(options, async (_options, sessionToken) => {
-      token = sessionToken;
-      return { handle: (_request, response) => response.end(`<meta name="orvads-session" content="${sessionToken}">`), close: async () => undefined };
-    });
+    host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
+    token = host.sessionToken;
   });
   afterAll(async () => {
     await host.stop();

@@ -23,10 +23,8 @@ describe('a host under hostile requests and frames', () => {
     await mkdir(app);
     await writeFile(join(app, 'index.html'), '<title>board</title>');
     const options = { ...defaultHostOptions(dataDir), port: 0, ownAddress: '127.0.0.1' };
-    host = await startHost(options, (_options, sessionToken) => {
-      token = sessionToken;
-      return builtPages(sessionToken, app);
-    });
+    host = await startHost(options, () => builtPages(app));
+    token = host.sessionToken;
   });
   afterAll(async () => {
     await host.stop();

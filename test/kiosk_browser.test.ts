@@ -6,6 +6,7 @@ import { findBrowser } from '../host/find_browser';
 import { defaultHostOptions, type HostOptions } from '../host/host_options';
 import { launchKiosk } from '../host/kiosk';
 import { startHost, type RunningHost } from '../host/main';
+import { waitUntil } from './support/wait_until';
 
 const chromium = (() => {
   try {
@@ -22,28 +23,39 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
   let dataDir: string;
   let options: HostOptions;
   let host: RunningHost;
+  const seen: string[] = [];
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvads-kiosk-'));
     options = { ...defaultHostOptions(dataDir), port: 0, browser: chromium, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
-    host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
+    // The stand-in board tells the host what its address fragment holds.
+    const page = '<title>board</title><script>fetch("/seen?" + encodeURIComponent(location.hash))</script>';
+    host = await startHost(options, async () => ({
+      handle: (request, response) => {
+        seen.push(request.url ?? '');
+        response.end(page);
+      },
+      close: async () => undefined,
+    }));
   });
   afterAll(async () => {
     await host.stop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  it('opens the board and grants it the window-management permission over its DevTools pipe', async () => {
-    const kiosk = launchKiosk(host.url, options, HEADLESS);
+  it('grants the board the window-management permission and hands it the session token over its DevTools pipe', async () => {
+    const kiosk = launchKiosk(host.openUrl, options, HEADLESS);
     try {
       await expect(kiosk.ready).resolves.toBeUndefined();
+      await waitUntil(() => seen.some((url) => url.startsWith('/seen')), 'the board reports its address');
+      expect(seen).toEqual(['/', `/seen?${encodeURIComponent(`#token=${host.sessionToken}`)}`]);
     } finally {
       await kiosk.stop();
     }
   });
 
   it('reports a browser that ends before it could be prepared, and the host stays up', async () => {
-    const kiosk = launchKiosk(host.url, { ...options, browser: process.execPath }, ['--no-such-node-flag']);
+    const kiosk = launchKiosk(host.openUrl, { ...options, browser: process.execPath }, ['--no-such-node-flag']);
     await expect(kiosk.ready).rejects.toThrow();
     expect((await fetch(host.url)).status).toBe(200);
   });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
+import { SESSION_TOKEN_FILE } from '../host/session_token';
 import { writeFakeBrowser } from './support/fake_browser';
 import { waitUntil } from './support/wait_until';
 
@@ -74,11 +75,19 @@ describe('the kiosk start', () => {
     expect(args).toContain('--kiosk');
     expect(args).toContain(`--user-data-dir=${profile()}`);
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    expect(args.at(-1)).toBe(`${url}/`);
-    expect(JSON.parse(await readFile(join(profile(), 'command.json'), 'utf8'))).toMatchObject({
-      method: 'Browser.setPermission',
-      params: { permission: { name: 'window-management' }, setting: 'granted', origin: new URL(url).origin },
-    });
+    expect(args.at(-1)).toBe('about:blank');
+    const token = (await readFile(join(dataDir, SESSION_TOKEN_FILE), 'utf8')).trim();
+    expect(args.join(' ')).not.toContain(token);
+    const commands = JSON.parse(await readFile(join(profile(), 'commands.json'), 'utf8')) as unknown[];
+    expect(commands).toEqual([
+      expect.objectContaining({
+        method: 'Browser.setPermission',
+        params: { permission: { name: 'window-management' }, setting: 'granted', origin: new URL(url).origin },
+      }),
+      expect.objectContaining({ method: 'Target.setDiscoverTargets' }),
+      expect.objectContaining({ method: 'Target.attachToTarget', params: { targetId: 'page-1', flatten: true } }),
+      expect.objectContaining({ method: 'Page.navigate', params: { url: `${url}/#token=${token}` }, sessionId: 'session-1' }),
+    ]);
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('closes the browser and frees the port on %s', async (signal) => {

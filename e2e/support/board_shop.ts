@@ -73,7 +73,7 @@ export function shopOrder(orderNo: string, minutesAgo: number, fields: Partial<S
 /** The shop's board in the page, its speech recorded, once the start screen has led on to the order board. */
 export async function openBoardPage(page: Page, shop: BoardShop): Promise<Page> {
   await stubSpeech(page);
-  await page.goto(shop.host.url);
+  await page.goto(shop.host.openUrl());
   await expect(page).toHaveURL(/\/home$/);
   return page;
 }

@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultHostOptions, type HostOptions } from '../../host/host_options';
 import { startHost } from '../../host/main';
+import { openingAddress } from '../../src/platform/bridge_protocol';
 
 export interface BootedHost {
+  /** The host's origin, with no token. */
   url: string;
+  /** The address the host prints, which opens the board (or a path given) with the session token. */
+  openUrl(path?: string): string;
+  sessionToken: string;
   dataDir: string;
   stop(): Promise<void>;
 }
@@ -39,6 +44,8 @@ export async function bootHost(setup: { dataDir?: string; options?: Partial<Host
   let stopping: Promise<void> | null = null;
   return {
     url: host.url,
+    openUrl: (path = '/') => openingAddress(host.url, host.sessionToken, path),
+    sessionToken: host.sessionToken,
     dataDir,
     stop() {
       stopping ??= host.stop().then(async () => {

@@ -48,7 +48,7 @@ export async function openCableRoad(setup: RoadSetup = {}): Promise<CableRoad> {
   // The first window of a persistent context keeps the browser's own size, too narrow for the board.
   await board.setViewportSize({ width: 1920, height: 1080 });
   const opening = screens.context.waitForEvent('page');
-  await board.goto(shop.host.url);
+  await board.goto(shop.host.openUrl());
   const customer = await opening;
   await expect(customer).toHaveURL(/\/secondary_screen$/);
   await expect(board).toHaveURL(/\/home$/);
@@ -123,11 +123,11 @@ export async function openWirelessRoad(browser: Browser, setup: WirelessRoadSetu
       await rm(displayDir, { recursive: true, force: true });
     },
   };
-  await screen.goto(`${road.display.url}/`);
+  await screen.goto(road.display.openUrl());
   await expect(screen).toHaveURL(/\/display$/);
   await stubSpeech(road.board.context());
   await setup.beforeOpen?.(road.board.context());
-  await road.board.goto(road.shop.host.url);
+  await road.board.goto(road.shop.host.openUrl());
   await expect(road.board).toHaveURL(/\/home$/);
   return road;
 }

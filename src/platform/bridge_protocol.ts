@@ -92,7 +92,15 @@ export interface AppCallbacks {
   onDisplayLink(state: DisplayLinkState): void;
 }
 
-/** Name of the query parameter and page meta tag that carry the per-start session token. */
+/** Name of the bridge's query parameter that carries the session token. */
 export const SESSION_TOKEN_PARAM = 'session';
-export const SESSION_META_NAME = 'orvads-session';
+/** The key of the session token in the address fragment that opens a window ("#token=…"). */
+export const SESSION_FRAGMENT_KEY = 'token';
+/** Where a window keeps the session token: its origin's storage, shared by the board's windows. */
+export const SESSION_STORAGE_KEY = 'orvads-session';
+
+/** The address that opens a host's window with its session token, in a fragment no server is sent. */
+export function openingAddress(origin: string, sessionToken: string, path = '/'): string {
+  return `${origin}${path}#${SESSION_FRAGMENT_KEY}=${sessionToken}`;
+}
 export const BRIDGE_PATH = '/bridge';

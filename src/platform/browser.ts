@@ -1,7 +1,7 @@
 import { AppCallbackHub } from './app_callback_hub';
 import { createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
 import { createHostPorts } from './host_ports';
-import { HostLink, pageToken } from './host_link';
+import { HostLink, sessionToken } from './host_link';
 import type { Platform } from './ports';
 import { createBrowserPresentation } from './presentation_browser';
 import { createBrowserSpeech } from './speech_browser';
@@ -10,7 +10,7 @@ import { createHostSpeech } from './speech_host';
 /** The platform of a browser window: the device host over the bridge, and the browser's own services. */
 export async function createBrowserPlatform(): Promise<Platform> {
   const events = new AppCallbackHub();
-  const link = await HostLink.open(pageToken(), events);
+  const link = await HostLink.open(sessionToken(), events);
   const hostSettings = await link.host.hostSettings();
   return {
     hostSettings,

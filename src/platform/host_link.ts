@@ -1,4 +1,4 @@
-import { SESSION_META_NAME, type AppCallbacks, type HostFunctions } from './bridge_protocol';
+import { SESSION_FRAGMENT_KEY, SESSION_STORAGE_KEY, type AppCallbacks, type HostFunctions } from './bridge_protocol';
 import { bridgeUrl, connectBridge, type BridgeConnection } from './bridge_client';
 import type { Unsubscribe } from './ports';
 import { Listeners } from '../utils/listeners';
@@ -7,8 +7,8 @@ const RETRY_MS = 1000;
 
 /**
  * The bridge of this window, kept up: when it drops the listeners hear 'lost', and a new one is
- * tried every second with the token of the page the host serves now (a restarted host has a new
- * one); once it stands they hear 'back'.
+ * tried every second with the stored session token (a restarted host keeps its token); once it
+ * stands they hear 'back'.
  */
 export class HostLink {
   readonly host: HostFunctions;
@@ -26,6 +26,9 @@ export class HostLink {
   }
 
   static async open(sessionToken: string, callbacks: AppCallbacks): Promise<HostLink> {
+    if (sessionToken === '') {
+      throw new Error('this window has no session token: open it at the address the device host printed ("…/#token=…")');
+    }
     return new HostLink(await connectBridge(bridgeUrl(location.origin, sessionToken), callbacks), callbacks);
   }
 
@@ -46,7 +49,7 @@ export class HostLink {
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       try {
-        return await connectBridge(bridgeUrl(location.origin, await currentToken()), this.callbacks);
+        return await connectBridge(bridgeUrl(location.origin, storedToken()), this.callbacks);
       } catch {
         // The host is not back yet.
       }
@@ -58,13 +61,20 @@ export class HostLink {
   }
 }
 
-/** The session token in this page's meta tag. */
-export function pageToken(doc: Document = document): string {
-  return doc.querySelector<HTMLMetaElement>(`meta[name="${SESSION_META_NAME}"]`)?.content ?? '';
+/**
+ * The session token of this window. One given in the address fragment ("#token=…", as the host
+ * prints it and the kiosk opens it) is kept in the origin's storage and taken out of the address
+ * bar; reloads and the other windows of the origin (the customer screen) read it from there.
+ */
+export function sessionToken(): string {
+  const given = new URLSearchParams(location.hash.slice(1)).get(SESSION_FRAGMENT_KEY);
+  if (given) {
+    localStorage.setItem(SESSION_STORAGE_KEY, given);
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  }
+  return storedToken();
 }
 
-async function currentToken(): Promise<string> {
-  const response = await fetch('/', { cache: 'no-store' });
-  if (!response.ok) throw new Error(`The host answered ${response.status}`);
-  return pageToken(new DOMParser().parseFromString(await response.text(), 'text/html'));
+function storedToken(): string {
+  return localStorage.getItem(SESSION_STORAGE_KEY) ?? '';
 }

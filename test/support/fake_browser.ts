@@ -3,9 +3,10 @@ import { join } from 'node:path';
 
 /**
  * A stand-in for the kiosk browser, which needs a real screen. It keeps its arguments and the
- * DevTools command it got in its profile folder, answers the command, and stays until SIGTERM
- * (writing "closed" first), or ends by itself when FAKE_BROWSER_QUITS is set, as when staff close it.
- * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the answer.
+ * DevTools commands it got (commands.json) in its profile folder, answers them as a browser with one
+ * blank page would, and stays until SIGTERM (writing "closed" first), or ends by itself once the
+ * page was navigated when FAKE_BROWSER_QUITS is set, as when staff close it.
+ * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the first answer.
  * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process,
  * unless FAKE_BROWSER_STAYS is set: then only a signal ends it. Its pid is kept in the profile too.
  */
@@ -27,20 +28,35 @@ process.on('SIGTERM', () => {
   process.exit(0);
 });
 let buffered = '';
+const commands = [];
+const toHost = new net.Socket({ fd: 4, writable: true });
+let garble = process.env.FAKE_BROWSER_GARBLES ? '{not json\\0' : '';
+const send = (message, then) => {
+  toHost.write(garble + JSON.stringify(message) + '\\0', then);
+  garble = '';
+};
+const results = {
+  'Target.attachToTarget': { sessionId: 'session-1' },
+  'Page.navigate': { frameId: 'frame-1' },
+};
 const fromHost = new net.Socket({ fd: 3, readable: true });
 const pipeEnded = () => process.env.FAKE_BROWSER_STAYS || process.exit(0);
 fromHost.on('end', pipeEnded);
 fromHost.on('error', pipeEnded);
 fromHost.on('data', (chunk) => {
   buffered += chunk;
-  const end = buffered.indexOf('\\0');
-  if (end < 0) return;
-  const command = JSON.parse(buffered.slice(0, end));
-  fs.writeFileSync(path.join(profile, 'command.json'), JSON.stringify(command));
-  const garble = process.env.FAKE_BROWSER_GARBLES ? '{not json\\0' : '';
-  new net.Socket({ fd: 4, writable: true }).write(garble + JSON.stringify({ id: command.id, result: {} }) + '\\0', () => {
-    if (process.env.FAKE_BROWSER_QUITS) process.exit(0);
-  });
+  for (let end = buffered.indexOf('\\0'); end >= 0; end = buffered.indexOf('\\0')) {
+    const command = JSON.parse(buffered.slice(0, end));
+    buffered = buffered.slice(end + 1);
+    commands.push(command);
+    fs.writeFileSync(path.join(profile, 'commands.json'), JSON.stringify(commands));
+    if (command.method === 'Target.setDiscoverTargets') {
+      send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'page-1', type: 'page', url: 'about:blank' } } });
+    }
+    send({ id: command.id, result: results[command.method] ?? {} }, () => {
+      if (command.method === 'Page.navigate' && process.env.FAKE_BROWSER_QUITS) process.exit(0);
+    });
+  }
 });
 setInterval(() => undefined, 60000);
 `,

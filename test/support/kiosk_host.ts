@@ -11,7 +11,7 @@ const [dataDir, browser] = process.argv.slice(2) as [string, string];
 const options = { ...defaultHostOptions(dataDir), port: 0, browser, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
 const host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
 surviveUncaughtFailures(() => host.isListening());
-const kiosk = launchKiosk(host.url, options);
+const kiosk = launchKiosk(host.openUrl, options);
 stopOnSignals(host, kiosk);
 kiosk.ready.then(
   () => process.stdout.write(`ready ${host.url}\n`),

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readPort } from '../../host/cli_options';
 import { defaultHostOptions, randomSignSecret } from '../../host/host_options';
-import { startHost } from '../../host/main';
+import { openLine, startHost } from '../../host/main';
 import { PROJECT_ROOT } from '../../host/server';
 import { startBackoffice } from '../backoffice/backoffice';
 import { seedDemoData } from './demo_data';
@@ -55,8 +55,8 @@ const display = await startHost({
   displayName: 'CDS-1',
 });
 
-console.log(`OrvADS demo: open ${host.url}/`);
-console.log(`wireless display CDS-1 at ${display.url}/ (links once the board's settings choose it in wireless mode)`);
+console.log(openLine('board', host.openUrl));
+console.log(`${openLine('display', display.openUrl)} (wireless display CDS-1: links once the board's settings choose it in wireless mode)`);
 console.log(`back office simulator at ${backoffice.url} (terminals ${backoffice.state.terminals.join(', ')})`);
 if (values.fresh) {
   console.log(`started with no stored settings: enter the server address ${backoffice.url.replace('http://', '')} on the settings screen`);
