@@ -1,22 +1,14 @@
 import { connect, type Socket } from 'node:net';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { OrderType } from '../src/enums/order_type';
 import { localIsoText } from '../tools/backoffice/shop';
-import { openBoardPage, openBoardShop, shopOrder, type BoardShop, type BoardShopSetup } from './support/board_shop';
+import { boardTest, shopOrder } from './support/board_shop';
 
 const LINK_PORT = 4041;
 const EVERY_ORDER_TYPE = [...OrderType.values.keys(), 9];
 
-const test = base.extend<{ setup: BoardShopSetup; shop: BoardShop; board: Page }>({
-  setup: [{}, { option: true }],
-  shop: async ({ setup }, use) => {
-    const shop = await openBoardShop(setup);
-    await use(shop);
-    await shop.stop();
-  },
-  board: async ({ page, shop }, use) => use(await openBoardPage(page, shop)),
-});
+const test = boardTest;
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 const row = (list: ReturnType<Page['getByTestId']>, orderNo: string) => list.getByRole('button').filter({ hasText: orderNo });

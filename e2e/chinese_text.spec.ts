@@ -70,15 +70,17 @@ test.describe('on a board set to 繁體中文', () => {
     await expect(board.locator('html')).toHaveAttribute('lang', 'zh-HK');
     await expectDrawnWith(board, board.getByTestId('preparing-list').getByText('(陳大文)'), 'Noto Sans HK', 3);
 
-    await board.getByRole('button', { name: 'Menu' }).click();
-    await board.getByText('Settings', { exact: true }).click();
+    await board.getByRole('button', { name: '選單' }).click();
+    await board.getByText('設定', { exact: true }).click();
     await expect(board).toHaveURL(/\/settings$/);
     await expectDrawnWith(board, board.getByText('粵語', { exact: true }), 'Noto Sans HK', 2);
 
-    // Picking 简体中文 puts the page in its forms at once.
-    await board.locator('.v-input').filter({ hasText: 'Language' }).first().click();
+    // Saving 简体中文 puts the page in its forms at once.
+    await board.locator('.v-input').filter({ hasText: '語言' }).first().click();
     await board.getByRole('option', { name: '简体中文', exact: true }).click();
+    await board.getByRole('button', { name: '儲存' }).click();
+    await expect(board).toHaveURL(/\/home$/);
     await expect(board.locator('html')).toHaveAttribute('lang', 'zh-CN');
-    await expectDrawnWith(board, board.getByText('粵語', { exact: true }), 'Noto Sans SC', 2);
+    await expectDrawnWith(board, board.getByTestId('preparing-list').getByText('(陳大文)'), 'Noto Sans SC', 3);
   });
 });

@@ -325,3 +325,20 @@ test('stands still with one advert picture', async ({ context }) => {
   expect(await slideInView(customer)).toBe(0);
   expect(await box(customer.locator('.advert-carousel'))).toEqual({ x: 480, y: 0, width: 480, height: 540 });
 });
+
+test("titles its panels in the stored settings' language, and in the one each settings payload brings", async ({ context }) => {
+  shop = await openShop(context, { settings: settingsWith({ language: 'zh-HK' }) });
+  const { customer } = shop;
+  const titles = () => customer.locator('.order-panel__header').allInnerTexts();
+  await expect.poll(titles).toEqual(['製作中', '請取餐']);
+  await expect(customer.locator('html')).toHaveAttribute('lang', 'zh-HK');
+
+  for (const [language, expected] of [
+    ['zh-CN', ['制作中', '请取餐']],
+    ['en', ['Preparing', 'Ready']],
+  ] as const) {
+    await send(shop, 'settings', settingsWith({ language }).toJson());
+    await expect.poll(titles).toEqual(expected);
+    await expect(customer.locator('html')).toHaveAttribute('lang', language);
+  }
+});

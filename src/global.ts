@@ -1,3 +1,4 @@
+import { applyLanguage } from './common/langs/translation_service';
 import { DeviceHelper } from './helpers/device';
 import { MerchantInfo } from './models/merchant_info';
 import { Settings } from './models/settings';
@@ -74,8 +75,10 @@ export class Global {
     return LocalStorage.instance().setString('server_address', address);
   }
 
+  /** The saved record is in force at once, its language too: every screen redraws in it. */
   static saveSettings(settings: Settings): Promise<boolean> {
     Global.settings = settings;
+    applyLanguage(settings.language);
     return LocalStorage.instance().setJSON('settings', settings);
   }
 
@@ -115,6 +118,7 @@ export class Global {
     Global.isNetworkConnected = false;
     Global.isServerConnected = false;
     Global.receivedUdpDataList = [];
+    applyLanguage(Global.settings.language);
   }
 
   private static async loadStoredState(): Promise<void> {
@@ -129,6 +133,7 @@ export class Global {
       Global.merchantInfo;
     Global.settings =
       readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
+    applyLanguage(Global.settings.language);
 
     Global.host = storage.getString('server_address');
     if (Global.host !== '') Request.instance();

@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { t } from './common/langs/translation_service';
 import { Global } from './global';
 import MyApp from './my_app.vue';
 import { createBrowserPlatform } from './platform/browser';
@@ -26,7 +27,7 @@ start().then(
   () => createApp(MyApp).use(vuetify).use(createAppRouter()).mount('#app'),
   (error: unknown) => {
     const line = document.createElement('p');
-    line.textContent = `OrvADS could not start: ${error instanceof Error ? error.message : String(error)}`;
+    line.textContent = t('app.couldNotStart', { reason: error instanceof Error ? error.message : String(error) });
     document.getElementById('app')?.replaceChildren(line);
   },
 );

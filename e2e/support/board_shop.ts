@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { hostLog } from '../../host/host_log';
 import { randomSignSecret } from '../../host/host_options';
 import { PreferencesStore } from '../../host/services/preferences_store';
@@ -77,3 +77,17 @@ export async function openBoardPage(page: Page, shop: BoardShop): Promise<Page> 
   await expect(page).toHaveURL(/\/home$/);
   return page;
 }
+
+/**
+ * Tests on a board of its own shop: `setup` says what the shop stores and holds, `board` is the
+ * page opened on the order board, as the bound board opens it.
+ */
+export const boardTest = base.extend<{ setup: BoardShopSetup; shop: BoardShop; board: Page }>({
+  setup: [{}, { option: true }],
+  shop: async ({ setup }, use) => {
+    const shop = await openBoardShop(setup);
+    await use(shop);
+    await shop.stop();
+  },
+  board: async ({ page, shop }, use) => use(await openBoardPage(page, shop)),
+});

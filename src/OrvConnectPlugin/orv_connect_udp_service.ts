@@ -1,3 +1,4 @@
+import { t } from '../common/langs/translation_service';
 import { Global } from '../global';
 import { UDPData } from '../models/udp_data';
 import { platform } from '../platform/platform';
@@ -135,7 +136,7 @@ export class OrvConnectUPDService {
       const record = UDPData.fromJson(asObject(decoded, 'datagram'));
       if (record.time) this.callback(record);
     } catch (error) {
-      showErrorToast(`Error : ${String(error)}`);
+      showErrorToast(t('discovery.error', { reason: String(error) }));
     }
   }
 

@@ -5,9 +5,9 @@ export const OrderSource = defineEnum('OrderSource', ['cashier', 'kiosk', 'onlin
 export type OrderSource = MemberOf<typeof OrderSource>;
 
 export const OrderSourceExt = displayNames<OrderSource>({
-  cashier: 'POS',
-  kiosk: 'KIOSK',
-  tablet: 'TO',
-  online: 'ONLINE',
-  qr: 'QRCODE',
+  cashier: 'orderSource.cashier',
+  kiosk: 'orderSource.kiosk',
+  tablet: 'orderSource.tablet',
+  online: 'orderSource.online',
+  qr: 'orderSource.qr',
 });

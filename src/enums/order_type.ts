@@ -5,10 +5,10 @@ export const OrderType = defineEnum('OrderType', ['none', 'dineIn', 'takeaway', 
 export type OrderType = MemberOf<typeof OrderType>;
 
 export const OrderTypeExt = displayNames<OrderType>({
-  none: '',
-  dineIn: 'DINE-IN',
-  takeaway: 'TAKEAWAY',
-  delivery: 'DELIVERY',
-  pickup: 'PICKUP',
-  quickSales: 'QUICK-SALE',
+  none: null,
+  dineIn: 'orderType.dineIn',
+  takeaway: 'orderType.takeaway',
+  delivery: 'orderType.delivery',
+  pickup: 'orderType.pickup',
+  quickSales: 'orderType.quickSales',
 });

@@ -1,3 +1,4 @@
+import { t } from '../common/langs/translation_service';
 import type { AppVersion } from '../models/app_version';
 import { platform } from '../platform/platform';
 import { UtilsAPI } from '../services/utils';
@@ -42,7 +43,7 @@ export class UpgradeManager {
     const actions: DialogAction[] = [];
     if (!version.forceUpgradeFlag) {
       actions.push({
-        label: 'Ignore',
+        label: t('upgrade.promptIgnore'),
         style: 'text',
         onPressed: (dialog) => {
           dialog.close();
@@ -51,7 +52,7 @@ export class UpgradeManager {
       });
     }
     actions.push({
-      label: 'Upgrade',
+      label: t('upgrade.promptUpgrade'),
       style: 'raised',
       onPressed: (dialog) => {
         // The store page opens beside the app, so the prompt stays for when the user comes back.
@@ -63,7 +64,7 @@ export class UpgradeManager {
         void offAllNamed('/upgrade', [upgradeUrl, versionName, version.forceUpgradeFlag]);
       },
     });
-    showDialog({ title: `Version ${versionName} Available`, body: version.versionDesc, actions });
+    showDialog({ title: t('upgrade.promptTitle', { versionName }), body: version.versionDesc, actions });
   }
 
   async _gotoAppStore(url: string): Promise<void> {
@@ -76,6 +77,6 @@ export class UpgradeManager {
     } catch (error) {
       logD(`url launcher failed: ${String(error)}`);
     }
-    showErrorToast(`Cannot launch url: ${url}`);
+    showErrorToast(t('upgrade.cannotLaunchUrl', { url }));
   }
 }

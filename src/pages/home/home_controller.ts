@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { Global } from '../../global';
@@ -24,7 +25,6 @@ import { UpgradeManager } from '../../utils/upgrade_manager';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
 import { voiceText } from './voice_text';
 
-const CONNECTION_NOTICE = 'Oops, cannot connect to the server, please check the config or server is living or not.';
 const CONNECTION_NOTICE_MS = 86_400_000;
 const SCAN_LENGTH = 10;
 
@@ -165,12 +165,12 @@ export class HomeController implements Controller {
   }
 
   async checkUpgrade(): Promise<void> {
-    showProgress('Checking Upgrade...');
+    showProgress(t('board.checkingUpgrade'));
     const offered = await UpgradeManager.instance()
       .checkVersion()
       .catch(() => false);
     hideProgress();
-    if (!offered) showInfoToast('UP TO DATE', { icon: 'info', durationMs: 2000 });
+    if (!offered) showInfoToast(t('board.upToDate'), { icon: 'info', durationMs: 2000 });
   }
 
   /**
@@ -213,9 +213,9 @@ export class HomeController implements Controller {
     showDialog({
       title: message,
       actions: [
-        { label: 'Cancel', style: 'text', onPressed: (dialog) => dialog.close() },
+        { label: t('board.confirmCancel'), style: 'text', onPressed: (dialog) => dialog.close() },
         {
-          label: 'Yes',
+          label: t('board.confirmYes'),
           style: 'raised',
           onPressed: (dialog) => {
             start(action);
@@ -228,12 +228,12 @@ export class HomeController implements Controller {
 
   onPendingOrderTap(order: Order): void {
     const complete = () => this.setOrderReady(order);
-    if (Global.settings.doubleCheck) this.dialogCheck(`Are you sure set order: ${order.orderNo} to READY?`, complete);
+    if (Global.settings.doubleCheck) this.dialogCheck(t('board.confirmReady', { orderNo: order.orderNo }), complete);
     else start(complete);
   }
 
   onReadyOrderTap(order: Order): void {
-    this.dialogCheck(`Are you sure CALL order: ${order.orderNo} again?`, () => this.callOrder(order));
+    this.dialogCheck(t('board.confirmCall', { orderNo: order.orderNo }), () => this.callOrder(order));
   }
 
   /** One keypad key: "0" to "9", "C" or "OK". */
@@ -243,7 +243,10 @@ export class HomeController implements Controller {
     } else if (key === 'OK') {
       const order = this.checkOrder(this.enteredOrderNo.value);
       if (!order) {
-        showDialog({ title: 'Order not exists', actions: [{ label: 'OK', style: 'text', onPressed: (dialog) => dialog.close() }] });
+        showDialog({
+          title: t('board.orderNotExists'),
+          actions: [{ label: t('board.orderNotExistsOk'), style: 'text', onPressed: (dialog) => dialog.close() }],
+        });
         return;
       }
       this.enteredOrderNo.value = '';
@@ -324,7 +327,7 @@ export class HomeController implements Controller {
     if (!linkedAndReading() && Global.settings.cdsMode === CdsDisplayMode.wireless) {
       server.initService().catch(logFailure);
       OrvConnectUPDService.instance().initService().catch(logFailure);
-      showProgress('Connecting...');
+      showProgress(t('board.connectingCds'));
       await waitUntilOrLimit(() => linkedAndReading() || this.closed, { afterStep: () => void this.refreshCdsConnected() });
       // A board closed meanwhile leaves the overlay to the screen that follows.
       if (!this.closed) hideProgress();
@@ -389,10 +392,10 @@ export class HomeController implements Controller {
 
   private showConnectionNotice(): void {
     showNotice({
-      text: CONNECTION_NOTICE,
+      text: t('board.connectionNotice'),
       durationMs: CONNECTION_NOTICE_MS,
       action: {
-        label: 'Retry',
+        label: t('board.connectionRetry'),
         onPressed: () => {
           if (this.closed) return;
           void this.checkConnection();

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { t } from '../../common/langs/translation_service';
 import { Global } from '../../global';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
@@ -16,7 +17,7 @@ export class IndexController implements Controller {
   }
 
   async checkStatus(): Promise<void> {
-    this.status.value = 'Initialing...';
+    this.status.value = t('start.initialing');
     if (Global.host !== '' && Global.settings.machineId !== undefined && (await this.leaveForServer())) return;
     await offAllNamed('/settings');
   }
@@ -33,10 +34,10 @@ export class IndexController implements Controller {
       logD(failureText(error));
     }
     if (!Global.isServerConnected) return false;
-    this.status.value = 'Checking version...';
+    this.status.value = t('start.checkingVersion');
     // With an upgrade offered its prompt is on screen and leads on from here.
     if (await UpgradeManager.instance().checkVersion()) return true;
-    this.status.value = 'Done';
+    this.status.value = t('start.done');
     await offAllNamed('/home');
     return true;
   }

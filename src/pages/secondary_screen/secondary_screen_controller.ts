@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { applyLanguage } from '../../common/langs/translation_service';
 import { Global } from '../../global';
 import type { ImageInfo } from '../../models/image_info';
 import type { Order } from '../../models/order';
@@ -56,5 +57,7 @@ export class SecondaryScreenController implements Controller {
   private showSettings(settings: Settings): void {
     this.settingsReceived = true;
     this.settings.value = settings;
+    // Customers read the panel titles in the language the board was set to.
+    applyLanguage(settings.language);
   }
 }

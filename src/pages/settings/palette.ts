@@ -1,15 +1,41 @@
 import colors from 'vuetify/util/colors';
+import { t, type MessageKey } from '../../common/langs/translation_service';
 
 /** One picker swatch: the colour's Material name and its ARGB value. */
 export interface Swatch {
-  name: string;
+  readonly name: string;
   argb: number;
 }
 
 export interface SwatchFamily {
-  name: string;
+  readonly name: string;
   swatches: Swatch[];
 }
+
+type ColourFamily = Exclude<keyof typeof colors, 'shades'>;
+
+/** Material's colour families in its order, each with the key of its name. */
+const FAMILY_KEYS: Readonly<Record<ColourFamily, MessageKey>> = {
+  red: 'palette.red',
+  pink: 'palette.pink',
+  purple: 'palette.purple',
+  deepPurple: 'palette.deepPurple',
+  indigo: 'palette.indigo',
+  blue: 'palette.blue',
+  lightBlue: 'palette.lightBlue',
+  cyan: 'palette.cyan',
+  teal: 'palette.teal',
+  green: 'palette.green',
+  lightGreen: 'palette.lightGreen',
+  lime: 'palette.lime',
+  yellow: 'palette.yellow',
+  amber: 'palette.amber',
+  orange: 'palette.orange',
+  deepOrange: 'palette.deepOrange',
+  brown: 'palette.brown',
+  blueGrey: 'palette.blueGrey',
+  grey: 'palette.grey',
+};
 
 // Vuetify's shade keys in Material's order, lightest first, with Material's shade numbers.
 const SHADES: readonly (readonly [string, string])[] = [
@@ -31,23 +57,17 @@ const SHADES: readonly (readonly [string, string])[] = [
 
 /** The Material colours with their shades, then black and white, as the colour dialog offers them. */
 export const PALETTE: readonly SwatchFamily[] = [
-  ...Object.entries(colors)
-    .filter(([key]) => key !== 'shades')
-    .map(([key, shades]) => {
-      const name = familyName(key);
-      const byKey = shades as Readonly<Record<string, string>>;
-      return {
-        name,
-        swatches: SHADES.flatMap(([shade, number]) => (byKey[shade] ? [{ name: `${name} ${number}`, argb: hexToArgb(byKey[shade]) }] : [])),
-      };
-    }),
-  {
-    name: 'Black and White',
-    swatches: [
-      { name: 'Black', argb: hexToArgb(colors.shades.black) },
-      { name: 'White', argb: hexToArgb(colors.shades.white) },
-    ],
-  },
+  ...Object.entries(FAMILY_KEYS).map(([key, nameKey]) => {
+    const byKey = colors[key as ColourFamily] as Readonly<Record<string, string>>;
+    return named(nameKey, {
+      swatches: SHADES.flatMap(([shade, number]) =>
+        byKey[shade] ? [{ get name() { return `${t(nameKey)} ${number}`; }, argb: hexToArgb(byKey[shade]) }] : [],
+      ),
+    });
+  }),
+  named('palette.blackAndWhite', {
+    swatches: [named('palette.black', { argb: hexToArgb(colors.shades.black) }), named('palette.white', { argb: hexToArgb(colors.shades.white) })],
+  }),
 ];
 
 /** A colour label is white on a dark colour and black otherwise, by the colour's perceived brightness. */
@@ -63,7 +83,7 @@ function hexToArgb(hex: string): number {
   return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 }
 
-/** "deepPurple" -> "Deep Purple" */
-function familyName(key: string): string {
-  return key.replace(/([A-Z])/g, ' $1').replace(/^./, (first) => first.toUpperCase());
+/** The fields with a `name` in the language in force, read whenever the dialog draws it. */
+function named<T extends object>(key: MessageKey, fields: T): T & { readonly name: string } {
+  return Object.defineProperty(fields, 'name', { get: () => t(key), enumerable: true }) as T & { readonly name: string };
 }

@@ -3,6 +3,9 @@ import { GridMode } from '../../enums/grid_mode';
 import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { OrderType, OrderTypeExt } from '../../enums/order_type';
 import { Orientation } from '../../enums/orientation';
+import { t, type MessageKey } from '../../common/langs/translation_service';
+
+// The dropdowns' items in the language in force; the screen asks again when the language changes.
 
 /** One dropdown item: the text shown and the value it stands for. */
 export interface Choice<V> {
@@ -10,53 +13,73 @@ export interface Choice<V> {
   value: V;
 }
 
-export const GRID_CHOICES: readonly Choice<GridMode>[] = [
-  { title: 'Two Columns', value: GridMode.twoColumn },
-  { title: 'Two Rows', value: GridMode.twoRow },
-  { title: 'Two Rows + AD on left', value: GridMode.twoRowWithADLeft },
-  { title: 'Two Rows + AD on right', value: GridMode.twoRowWithADRight },
-];
+export function gridChoices(): Choice<GridMode>[] {
+  return [
+    { title: t('settings.gridTwoColumn'), value: GridMode.twoColumn },
+    { title: t('settings.gridTwoRow'), value: GridMode.twoRow },
+    { title: t('settings.gridTwoRowWithAdLeft'), value: GridMode.twoRowWithADLeft },
+    { title: t('settings.gridTwoRowWithAdRight'), value: GridMode.twoRowWithADRight },
+  ];
+}
 
 /** By position, since the mode is chosen through selectCdsMode with its number. */
-export const CDS_MODE_CHOICES: readonly Choice<number>[] = CdsDisplayMode.values.map((mode, position) => ({
-  title: CdsDisplayModeExt.name(mode),
-  value: position,
-}));
+export function cdsModeChoices(): Choice<number>[] {
+  return CdsDisplayMode.values.map((mode, position) => ({ title: CdsDisplayModeExt.name(mode), value: position }));
+}
 
+/** Each language by its own name, so that staff find theirs whatever the screen speaks. */
 export const LANGUAGE_CHOICES: readonly Choice<string>[] = [
   { title: 'English', value: 'en' },
   { title: '简体中文', value: 'zh-CN' },
   { title: '繁體中文', value: 'zh-HK' },
 ];
 
-export const SPEAK_LANGUAGE_CHOICES: readonly Choice<string>[] = [
-  { title: 'None', value: '' },
-  { title: 'English', value: 'en-AU' },
-  { title: '普通话', value: 'zh-CN' },
-  { title: '粵語', value: 'zh-HK' },
-];
+export function speakLanguageChoices(): Choice<string>[] {
+  return [
+    { title: t('settings.speakLanguageNone'), value: '' },
+    { title: 'English', value: 'en-AU' },
+    { title: '普通话', value: 'zh-CN' },
+    { title: '粵語', value: 'zh-HK' },
+  ];
+}
 
+/** The names of the two devices, which are the same in every language. */
 export const SPEAK_MACHINE_CHOICES: readonly Choice<string>[] = [
   { title: 'ADS', value: '' },
   { title: 'ADS-D', value: 'ADS-D' },
 ];
 
-export const DISPLAY_MODE_CHOICES: readonly Choice<OrderDisplayMode>[] = [
-  { title: 'Order No.', value: OrderDisplayMode.orderNo },
-  { title: 'Customer Name', value: OrderDisplayMode.customerName },
-];
+export function displayModeChoices(): Choice<OrderDisplayMode>[] {
+  return [
+    { title: t('settings.displayModeOrderNo'), value: OrderDisplayMode.orderNo },
+    { title: t('settings.displayModeCustomerName'), value: OrderDisplayMode.customerName },
+  ];
+}
 
-export const READY_DURATION_CHOICES: readonly Choice<number>[] = [-1, 3, 5, 10, 15, 20, 30].map((minutes) => ({
-  title: minutes === -1 ? 'Forever' : `${minutes} mins`,
-  value: minutes,
-}));
+export function readyDurationChoices(): Choice<number>[] {
+  return [-1, 3, 5, 10, 15, 20, 30].map((minutes) => ({
+    title: minutes === -1 ? t('settings.durationForever') : t('settings.durationMinutes', { minutes }),
+    value: minutes,
+  }));
+}
 
-export const ORIENTATION_CHOICES: readonly Choice<Orientation>[] = Orientation.values.map((o) => ({ title: o, value: o }));
+const ORIENTATION_KEYS: Readonly<Record<Orientation, MessageKey>> = {
+  portraitUp: 'settings.orientationPortraitUp',
+  landscapeLeft: 'settings.orientationLandscapeLeft',
+  portraitDown: 'settings.orientationPortraitDown',
+  landscapeRight: 'settings.orientationLandscapeRight',
+};
+
+export function orientationChoices(): Choice<Orientation>[] {
+  return Orientation.values.map((o) => ({ title: t(ORIENTATION_KEYS[o]), value: o }));
+}
 
 /** The boxes of "Applies To": every order type but none, by its number. */
-export const ORDER_TYPE_CHOICES: readonly Choice<number>[] = OrderType.values
-  .filter((type) => type !== OrderType.none)
-  .map((type) => ({ title: OrderTypeExt.name(type), value: OrderType.indexOf(type) }));
+export function orderTypeChoices(): Choice<number>[] {
+  return OrderType.values
+    .filter((type) => type !== OrderType.none)
+    .map((type) => ({ title: OrderTypeExt.name(type), value: OrderType.indexOf(type) }));
+}
 
 export type ColorField =
   | 'preparingHeaderBgColor'
@@ -69,17 +92,17 @@ export type ColorField =
   | 'readyTextColor';
 
 /** The colour buttons, a row for each list of the customer display. */
-export const COLOR_ROWS: readonly (readonly { label: string; field: ColorField }[])[] = [
+export const COLOR_ROWS: readonly (readonly { label: MessageKey; field: ColorField }[])[] = [
   [
-    { label: 'Preparing Header Background Color', field: 'preparingHeaderBgColor' },
-    { label: 'Preparing Header Text Color', field: 'preparingHeaderTextColor' },
-    { label: 'Preparing Background Color', field: 'preparingBgColor' },
-    { label: 'Preparing Text Color', field: 'preparingTextColor' },
+    { label: 'settings.colorPreparingHeaderBg', field: 'preparingHeaderBgColor' },
+    { label: 'settings.colorPreparingHeaderText', field: 'preparingHeaderTextColor' },
+    { label: 'settings.colorPreparingBg', field: 'preparingBgColor' },
+    { label: 'settings.colorPreparingText', field: 'preparingTextColor' },
   ],
   [
-    { label: 'Ready Header Background Color', field: 'readyHeaderBgColor' },
-    { label: 'Ready Header Text Color', field: 'readyHeaderTextColor' },
-    { label: 'Ready Background Color', field: 'readyBgColor' },
-    { label: 'Ready Text Color', field: 'readyTextColor' },
+    { label: 'settings.colorReadyHeaderBg', field: 'readyHeaderBgColor' },
+    { label: 'settings.colorReadyHeaderText', field: 'readyHeaderTextColor' },
+    { label: 'settings.colorReadyBg', field: 'readyBgColor' },
+    { label: 'settings.colorReadyText', field: 'readyTextColor' },
   ],
 ];

@@ -1,4 +1,5 @@
 import { ref, shallowRef, triggerRef } from 'vue';
+import { t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { CdsListOwner, Global } from '../../global';
 import { ALL_ORDER_TYPES, Settings } from '../../models/settings';
@@ -17,8 +18,9 @@ import { Request } from '../../utils/request';
 const LINK_CHECK_MS = 2000;
 /** The machine type the back office knows counter boards by. */
 const MACHINE_TYPE_BOARD = 4;
-const HOST_NOT_STORED = 'The server address could not be stored';
-const SETTINGS_NOT_STORED = 'The settings could not be stored';
+
+/** A failure of this screen's own, whose message is the whole text staff are shown. */
+class NotStored extends Error {}
 
 /** The settings screen: server connection, terminal binding, every setting, the customer display. */
 export class SettingsController extends CdsListOwner {
@@ -126,7 +128,7 @@ export class SettingsController extends CdsListOwner {
     try {
       const settings = this.settings.value;
       // Binding and opening the board on settings that were not stored would report a save that did not happen.
-      if (!(await Global.saveSettings(settings))) throw new Error(SETTINGS_NOT_STORED);
+      if (!(await Global.saveSettings(settings))) throw new NotStored(t('settings.settingsNotStored'));
       Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
       const bind = await UtilsAPI.authBind({
         MachineId: settings.machineId ?? null,
@@ -176,7 +178,7 @@ export class SettingsController extends CdsListOwner {
     if (mode === undefined) return;
     this.updateSettings((settings) => (settings.cdsMode = mode));
     if (mode !== CdsDisplayMode.wireless) return;
-    await this.waitShowing('Scanning...', () => this.cdsList.value.length > 0);
+    await this.waitShowing(t('settings.scanningCds'), () => this.cdsList.value.length > 0);
   }
 
   /** Chooses the display, which the board's next announcement asks to link; waits up to 30 s for the link. */
@@ -184,7 +186,7 @@ export class SettingsController extends CdsListOwner {
     this.updateSettings((settings) => (settings.cdsName = name));
     Global.cdsName = name;
     if (this.isCdsConnected.value) return;
-    await this.waitShowing('Connecting...', () => this.isCdsConnected.value);
+    await this.waitShowing(t('settings.connectingCds'), () => this.isCdsConnected.value);
   }
 
   private async adoptHost(address: string): Promise<void> {
@@ -194,7 +196,7 @@ export class SettingsController extends CdsListOwner {
     this.isConnected.value = true;
     this.isConnectFailed.value = false;
     // The address works for now, but the next start would not know it.
-    if (!stored) throw new Error(HOST_NOT_STORED);
+    if (!stored) throw new NotStored(t('settings.hostNotStored'));
   }
 
   /** A wait cut short by the screen closing leaves the overlay to the screen that follows. */
@@ -206,7 +208,7 @@ export class SettingsController extends CdsListOwner {
 }
 
 function reportFailure(error: unknown): void {
-  const text = failureText(error);
+  const text = error instanceof NotStored ? error.message : failureText(error);
   showErrorToast(text);
   logD(text);
 }

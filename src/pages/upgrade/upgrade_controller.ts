@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { t } from '../../common/langs/translation_service';
 import { platform } from '../../platform/platform';
 import { PortError } from '../../platform/ports';
 import type { Controller } from '../../toolkit/controller';
@@ -12,7 +13,7 @@ const DEFAULT_EXTENSION = '.apk';
 /** The upgrade screen: downloads the offered package, hands it to the installer and shows how that ended. */
 export class UpgradeController implements Controller {
   readonly progress = ref(0);
-  readonly status = ref('Downloading...');
+  readonly status = ref(t('upgrade.downloading'));
   readonly title = ref('');
   /** How the install ended, in place of the status line; "" until then. */
   readonly outcome = ref('');
@@ -36,7 +37,7 @@ export class UpgradeController implements Controller {
   async retry(): Promise<void> {
     if (!this.isFinished.value) return;
     this.progress.value = 0;
-    this.status.value = 'Downloading...';
+    this.status.value = t('upgrade.downloading');
     this.outcome.value = '';
     this.isFinished.value = false;
     await this.run();
@@ -51,11 +52,11 @@ export class UpgradeController implements Controller {
     try {
       const [url, versionName] = [0, 1].map((at) => textAt(this.arguments, at));
       const { appName } = await platform().device.packageInfo();
-      this.title.value = `Upgrade to ${versionName}`;
+      this.title.value = t('upgrade.title', { versionName });
       if (!(await platform().permission.requestStorage())) return;
       const file = await this.download(url, versionName, appName);
       if (file === null) {
-        this.status.value = 'Download Failed, please check your network and retry.';
+        this.status.value = t('upgrade.downloadFailed');
         return;
       }
       await this.install(file);
@@ -88,7 +89,7 @@ export class UpgradeController implements Controller {
 
   /** Hands the package to the installer and shows its answer: its result, or why it refused or failed. */
   async install(file: string): Promise<void> {
-    this.status.value = 'Installing...';
+    this.status.value = t('upgrade.installing');
     if (file === '') {
       logD('make sure the apk file is set');
       return;
@@ -96,7 +97,7 @@ export class UpgradeController implements Controller {
     try {
       const result = await platform().installer.install(file, '');
       logD(`install apk ${result}`);
-      this.outcome.value = result.trim() === '' ? 'Installed' : result.trim();
+      this.outcome.value = result.trim() === '' ? t('upgrade.installed') : result.trim();
     } catch (error) {
       logD(`install apk error: ${String(error)}`);
       this.outcome.value = installFailure(error);
@@ -107,7 +108,7 @@ export class UpgradeController implements Controller {
 /** The host refuses a package it cannot verify; any other failure is the installer's own. */
 function installFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return error instanceof PortError && error.kind === 'refused' ? `Install refused: ${message}` : `Install failed: ${message}`;
+  return t(error instanceof PortError && error.kind === 'refused' ? 'upgrade.installRefused' : 'upgrade.installFailed', { reason: message });
 }
 
 function textAt(values: unknown[], at: number): string {
