@@ -2,6 +2,7 @@ import { createPublicKey } from 'node:crypto';
 import { isIPv4, isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
+import { SPEECH_CHOICES, type SpeechChoice } from '../src/platform/ports';
 import { defaultHostOptions, randomSignSecret, type HostOptions } from './host_options';
 
 /** A wrong option: the host stops with this one line. */
@@ -85,7 +86,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     ownAddress: check('own-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
     broadcastAddress: check('broadcast-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
     signSecret: secret === undefined ? randomSignSecret() : checkSecret(secret.source, secret.value),
-    speech: check('speech', defaults.speech, (v) => (v === 'browser' || v === 'espeak-ng' ? v : null), 'browser or espeak-ng'),
+    speech: check('speech', defaults.speech, readSpeechChoice, 'auto, browser or espeak-ng'),
     updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key (PEM, or base64 of its SPKI DER form)'),
     installer: check('installer', [], (v) => (v.trim() ? v.trim().split(/\s+/) : null), 'a command and its leading arguments'),
     dev: flag('dev'),
@@ -106,6 +107,10 @@ export function readPort(value: string): number | null {
   if (!/^\d{1,5}$/.test(value)) return null;
   const port = Number(value);
   return port <= 65535 ? port : null;
+}
+
+function readSpeechChoice(value: string): SpeechChoice | null {
+  return SPEECH_CHOICES.find((choice) => choice === value) ?? null;
 }
 
 // The secret's value never appears in a message.

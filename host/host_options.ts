@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { SpeechChoice } from '../src/platform/ports';
 
 /** The device host's settings, from the command line or ORVADS_* environment variables. */
 export interface HostOptions {
@@ -14,7 +15,7 @@ export interface HostOptions {
   broadcastAddress: string | null;
   /** Request signing secret shared with the back office; never logged. */
   signSecret: string;
-  speech: 'browser' | 'espeak-ng';
+  speech: SpeechChoice;
   /** Ed25519 public key (PEM or base64 SPKI DER) that verifies downloaded packages, or null. */
   updatePublicKey: string | null;
   /** Installer command and its leading arguments; the package path goes last. Empty: none. */
@@ -38,7 +39,7 @@ export function defaultHostOptions(dataDir: string): HostOptions {
     ownAddress: null,
     broadcastAddress: null,
     signSecret: randomSignSecret(),
-    speech: 'browser',
+    speech: 'auto',
     updatePublicKey: null,
     installer: [],
     dev: false,

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderDisplayMode } from '../src/enums/order_display_mode';
 import { Global } from '../src/global';
 import { Order } from '../src/models/order';
+import { TTSHelper } from '../src/helpers/tts';
 import { HomeController } from '../src/pages/home/home_controller';
+import { NO_VOICE, noVoiceMessage, PortError } from '../src/platform/ports';
 import { overlayState } from '../src/toolkit/overlay';
 import { DateTime } from '../src/utils/date_time';
 import { placed, showOnHdmi, startBoard, type Board } from './support/board';
@@ -110,6 +112,22 @@ describe('calling an order', () => {
     await controller.callOrder(anOrder('A20240042'));
 
     expect(board.displays.payloads().map((p) => p.type)).toEqual(['settings', 'settings']);
+  });
+
+  it('tells staff once per board start what to install when nothing on the machine can speak a call', async () => {
+    Object.assign(Global.settings, { speakLanguage1: 'en-AU', speakLanguage2: 'zh-HK' });
+    board.voice.failWith = new PortError(NO_VOICE, noVoiceMessage('en-AU'));
+
+    await expect(controller.callOrder(anOrder('7'))).rejects.toThrow('No voice for en-AU: install espeak-ng');
+    const told = overlayState.toasts.value;
+    expect(errorToasts()).toEqual(['No voice for en-AU: install espeak-ng']);
+    await expect(controller.callOrder(anOrder('8'))).rejects.toThrow();
+    expect(overlayState.toasts.value).toBe(told);
+
+    // The next time the board opens, the speech is set up again and staff are told again.
+    TTSHelper.instance().init();
+    await expect(controller.callOrder(anOrder('9'))).rejects.toThrow();
+    expect(overlayState.toasts.value).not.toBe(told);
   });
 
   it('logs the speech engine notifications', async () => {

@@ -21,7 +21,7 @@ function runHost(args: string[], env: Record<string, string> = {}): Promise<{ co
 describe('the orvads command line', () => {
   it.each([
     [['--port', '70000'], {}, 'orvads: --port accepts a port number from 0 to 65535 (got "70000")'],
-    [['--speech', 'loud'], {}, 'orvads: --speech accepts browser or espeak-ng (got "loud")'],
+    [['--speech', 'loud'], {}, 'orvads: --speech accepts auto, browser or espeak-ng (got "loud")'],
     [[], { ORVADS_BROADCAST_ADDRESS: 'everyone' }, 'orvads: ORVADS_BROADCAST_ADDRESS accepts an IPv4 address (got "everyone")'],
     [['--sign-secret', 'too-short-but-secret'], {}, 'orvads: --sign-secret accepts exactly 32 printable ASCII characters'],
   ])('stops at once on %j with one line naming the option', async (args, env, line) => {

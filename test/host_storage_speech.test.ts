@@ -105,6 +105,17 @@ describe('speech service', () => {
     expect(await readdir(wavDir)).toEqual([]);
   });
 
+  it('names the missing engine on a machine without espeak-ng', async () => {
+    const searchPath = process.env.PATH;
+    process.env.PATH = wavDir;
+    try {
+      const outcome = await speechService(harness.context, { wavDir }).speechSpeak('Number 7, please pick up', 'en-AU', 0.5, 0.5, 1.0);
+      expect(outcome).toEqual({ ok: false, error: { kind: 'engineMissing', message: 'espeak-ng is not installed' } });
+    } finally {
+      process.env.PATH = searchPath;
+    }
+  });
+
   it.each([
     [[0.5, 0.5, 1.0], ['-a', '100', '-s', '175', '-p', '50']],
     [[1, 1, 2], ['-a', '200', '-s', '350', '-p', '99']],

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { speechService } from '../host/services/speech';
-import { PortError, type SpeechHandlers } from '../src/platform/ports';
-import { createBrowserSpeech } from '../src/platform/speech_browser';
+import { NO_VOICE, PortError, type SpeechHandlers } from '../src/platform/ports';
+import { createAutoSpeech } from '../src/platform/speech_auto';
+import { createBrowserSpeech, speaksLanguage } from '../src/platform/speech_browser';
 import { createHostSpeech } from '../src/platform/speech_host';
 import { serviceHarness, type ServiceHarness } from './support/service_harness';
 
@@ -22,16 +23,36 @@ class FakeUtterance {
   constructor(readonly text: string) {}
 }
 
-function fakeSynthesis() {
+interface FakeVoice {
+  name: string;
+  lang: string;
+  default: boolean;
+}
+
+const TWO_VOICES: FakeVoice[] = [
+  { name: 'Voice A', lang: 'en-GB', default: false },
+  { name: 'Voice B', lang: 'zh-CN', default: true },
+];
+
+/** A speechSynthesis whose voices can be changed, as a browser loading its voices late does; its utterances end when told, or on their own. */
+function fakeSynthesis(voices: FakeVoice[] = TWO_VOICES, { endsOnItsOwn = false } = {}) {
   const spoken: FakeUtterance[] = [];
+  const voicesChanged = new EventTarget();
   const synthesis = {
-    speak: (utterance: FakeUtterance) => spoken.push(utterance),
-    getVoices: () => [
-      { name: 'Voice A', default: false },
-      { name: 'Voice B', default: true },
-    ],
+    voices,
+    speak: (utterance: FakeUtterance) => {
+      spoken.push(utterance);
+      if (endsOnItsOwn) setTimeout(() => utterance.onend?.(), 0);
+    },
+    getVoices: () => synthesis.voices,
+    addEventListener: (type: string, listener: () => void) => voicesChanged.addEventListener(type, listener),
+    removeEventListener: (type: string, listener: () => void) => voicesChanged.removeEventListener(type, listener),
+    loadVoices(loaded: FakeVoice[]) {
+      synthesis.voices = loaded;
+      voicesChanged.dispatchEvent(new Event('voiceschanged'));
+    },
   };
-  return { spoken, speech: createBrowserSpeech(synthesis as unknown as SpeechSynthesis, FakeUtterance as unknown as typeof SpeechSynthesisUtterance) };
+  return { spoken, synthesis, speech: createBrowserSpeech(synthesis as unknown as SpeechSynthesis, FakeUtterance as unknown as typeof SpeechSynthesisUtterance) };
 }
 
 function recordingHandlers(): SpeechHandlers & { calls: string[] } {
@@ -119,5 +140,79 @@ describe('host speech', () => {
     await speech.awaitSpeakCompletion(true);
     await speech.setLanguage('fr-FR');
     await expect(speech.speak('Bonjour')).rejects.toBeInstanceOf(PortError);
+  });
+});
+
+describe('auto speech', () => {
+  let harness: ServiceHarness;
+  let wavDir: string;
+  beforeEach(async () => {
+    harness = await serviceHarness();
+    wavDir = await mkdtemp(path.join(tmpdir(), 'orvads-wav-'));
+  });
+  afterEach(async () => {
+    await harness.dispose();
+    await rm(wavDir, { recursive: true, force: true });
+  });
+
+  /** Speaks each language once through a browser with these voices and the host's real espeak-ng. */
+  async function speakEach(browser: ReturnType<typeof fakeSynthesis>, languages: string[]) {
+    const speech = createAutoSpeech(browser.speech, createHostSpeech(speechService(harness.context, { wavDir })));
+    const handlers = recordingHandlers();
+    speech.setHandlers(handlers);
+    await speech.awaitSpeakCompletion(true);
+    await speech.setVolume(0.5);
+    for (const language of languages) {
+      await speech.setLanguage(language);
+      await speech.speak(`a call in ${language}`);
+    }
+    return { handlers, byBrowser: browser.spoken.map((u) => [u.lang, u.volume]), byHost: (await readdir(wavDir)).length };
+  }
+
+  it('speaks each call with the browser where it has a voice for the language, else with espeak-ng', async () => {
+    const { handlers, byBrowser, byHost } = await speakEach(fakeSynthesis(TWO_VOICES, { endsOnItsOwn: true }), ['en-AU', 'zh-HK', 'zh-CN']);
+    expect(byBrowser).toEqual([
+      ['en-AU', 0.5],
+      ['zh-CN', 0.5],
+    ]);
+    expect(byHost).toBe(1);
+    expect(handlers.calls).toEqual(['complete', 'start', 'complete', 'complete']);
+  });
+
+  it('waits for voices that the browser lists only after the page has started', async () => {
+    const browser = fakeSynthesis([], { endsOnItsOwn: true });
+    setTimeout(() => browser.synthesis.loadVoices(TWO_VOICES), 20);
+    const { byBrowser, byHost } = await speakEach(browser, ['en-AU']);
+    expect(byBrowser).toEqual([['en-AU', 0.5]]);
+    expect(byHost).toBe(0);
+  });
+
+  it('speaks with espeak-ng on a browser that never lists a voice', async () => {
+    const { byBrowser, byHost } = await speakEach(fakeSynthesis([]), ['en-AU', 'zh-HK']);
+    expect(byBrowser).toEqual([]);
+    expect(byHost).toBe(2);
+  });
+
+  it('fails the call, naming what to install, where neither the browser nor the machine has a voice', async () => {
+    const searchPath = process.env.PATH;
+    process.env.PATH = wavDir;
+    try {
+      const failure = speakEach(fakeSynthesis([]), ['en-AU']);
+      await expect(failure).rejects.toThrow(new PortError(NO_VOICE, 'No voice for en-AU: install espeak-ng'));
+      await expect(failure).rejects.toMatchObject({ kind: NO_VOICE });
+    } finally {
+      process.env.PATH = searchPath;
+    }
+  });
+
+  it.each([
+    ['en-AU', 'en-AU', true],
+    ['en_GB', 'en-AU', true],
+    ['zh-CN', 'zh-CN', true],
+    ['zh-CN', 'zh-HK', false],
+    ['zh-TW', 'zh-CN', false],
+    ['fr-FR', 'en-AU', false],
+  ])('counts a %s voice as speaking %s: %s', (voice, language, speaks) => {
+    expect(speaksLanguage(voice, language)).toBe(speaks);
   });
 });

@@ -6,8 +6,8 @@ export interface Utterance {
 }
 
 /**
- * Replaces the page's speechSynthesis, which has no voices in headless Chromium, with one that
- * records each utterance and ends it a moment later.
+ * Replaces the page's speechSynthesis, which has no voices in headless Chromium, with one that has
+ * a voice for each language the board speaks, records each utterance and ends it a moment later.
  */
 export async function stubSpeech(target: BrowserContext | Page): Promise<void> {
   await target.addInitScript(() => {
@@ -17,7 +17,7 @@ export async function stubSpeech(target: BrowserContext | Page): Promise<void> {
       pending: false,
       paused: false,
       onvoiceschanged: null,
-      getVoices: () => [],
+      getVoices: () => ['en-AU', 'zh-CN', 'zh-HK'].map((lang) => ({ name: `Voice ${lang}`, lang, default: lang === 'en-AU' })),
       speak(utterance: SpeechSynthesisUtterance) {
         spoken.push({ text: utterance.text, lang: utterance.lang });
         setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 0);

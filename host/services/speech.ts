@@ -31,7 +31,10 @@ export function speechService(context: ServiceContext, { wavDir }: SpeechService
       return new Promise<Outcome<void>>((resolve) => {
         const child = execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
           speaking.delete(child);
-          resolve(error ? fail('speechFailed', stderr.trim() || error.message) : succeed(undefined));
+          if (!error) resolve(succeed(undefined));
+          // The machine has no espeak-ng at all: the app tells staff what to install.
+          else if ((error as NodeJS.ErrnoException).code === 'ENOENT') resolve(fail('engineMissing', 'espeak-ng is not installed'));
+          else resolve(fail('speechFailed', stderr.trim() || error.message));
         });
         speaking.add(child);
       });

@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
-import type { SpeechPort } from '../platform/ports';
+import { NO_VOICE, PortError, type SpeechPort } from '../platform/ports';
+import { showErrorToast } from '../toolkit/overlay';
 import { logD } from '../utils/logger';
 
 /** The device's text-to-speech, spoken always at the same volume, rate and pitch. */
@@ -14,11 +15,14 @@ export class TTSHelper {
   readonly volume = 0.5;
   readonly pitch = 1.0;
   readonly rate = 0.5;
+  /** Staff are told once per start of the board that the machine cannot speak; every call after would say the same. */
+  private missingVoiceTold = false;
 
   /** Takes the speech service and configures it; returns at once, the set-up runs on. */
   init(): void {
     const engine = platform().speech;
     this.engine = engine;
+    this.missingVoiceTold = false;
     this._setAwaitOptions(engine);
     this.logDefaultsOnAndroid(engine);
     engine.setHandlers({
@@ -40,7 +44,18 @@ export class TTSHelper {
     await engine.setRate(this.rate);
     await engine.setPitch(this.pitch);
     await engine.setLanguage(language);
-    await engine.speak(text);
+    try {
+      await engine.speak(text);
+    } catch (error) {
+      if (error instanceof PortError && error.kind === NO_VOICE) this.tellMissingVoice(error.message);
+      throw error;
+    }
+  }
+
+  private tellMissingVoice(message: string): void {
+    if (this.missingVoiceTold) return;
+    this.missingVoiceTold = true;
+    showErrorToast(message);
   }
 
   private _setAwaitOptions(engine: SpeechPort): void {

@@ -4,8 +4,7 @@ import { createHostPorts } from './host_ports';
 import { HostLink, sessionToken } from './host_link';
 import type { Platform } from './ports';
 import { createBrowserPresentation } from './presentation_browser';
-import { createBrowserSpeech } from './speech_browser';
-import { createHostSpeech } from './speech_host';
+import { createSpeech } from './speech_auto';
 
 /** The platform of a browser window: the device host over the bridge, and the browser's own services. */
 export async function createBrowserPlatform(): Promise<Platform> {
@@ -15,7 +14,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
   return {
     hostSettings,
     ...createHostPorts(link.host, events),
-    speech: hostSettings.speech === 'espeak-ng' ? createHostSpeech(link.host) : createBrowserSpeech(),
+    speech: createSpeech(hostSettings.speech, link.host),
     presentation: createBrowserPresentation(),
     wakeLock: createWakeLock(),
     urlLauncher: createUrlLauncher(),

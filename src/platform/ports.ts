@@ -17,14 +17,17 @@ export class PortError extends Error {
   }
 }
 
+export const SPEECH_CHOICES = ['auto', 'browser', 'espeak-ng'] as const;
+export type SpeechChoice = (typeof SPEECH_CHOICES)[number];
+
 /** Settings of the device host that the app reads once at start. */
 export interface HostSettings {
   /** Where discovery announcements go instead of every subnet's broadcast address (tests: 127.255.255.255), or null. */
   broadcastAddress: string | null;
   /** The own address that the link and discovery services use instead of the interfaces, or null. */
   ownAddress: string | null;
-  /** Which engine speaks: the browser's speechSynthesis or the host's espeak-ng. */
-  speech: 'browser' | 'espeak-ng';
+  /** Which engine speaks: the browser's speechSynthesis, the host's espeak-ng, or per utterance the browser where it has a voice and the host elsewhere. */
+  speech: SpeechChoice;
   /** 'board' for the order board, 'display' for the wireless customer display program. */
   mode: 'board' | 'display';
   /** The display's own name in display mode, '' otherwise. */
@@ -234,6 +237,14 @@ export interface SpeechHandlers {
   onPause(): void;
   onContinue(): void;
   onError(message: string): void;
+}
+
+/** The kind of a speak that failed because nothing on the machine can speak its language. */
+export const NO_VOICE = 'noVoice';
+
+/** What staff read when nothing can speak a language: what to install. */
+export function noVoiceMessage(language: string): string {
+  return `No voice for ${language}: install espeak-ng`;
 }
 
 export interface SpeechPort {

@@ -1,5 +1,5 @@
 import type { HostFunctions } from './bridge_protocol';
-import { PortError, type SpeechPort } from './ports';
+import { NO_VOICE, noVoiceMessage, PortError, type SpeechPort } from './ports';
 import { SpeechSettings } from './speech_settings';
 
 /** Speech through the device host's espeak-ng, for machines whose browser has no voices. */
@@ -33,9 +33,11 @@ class HostSpeech extends SpeechSettings {
       this.handlers.onComplete();
       return;
     }
-    // A language without a voice is the caller's mistake and fails the call; trouble while
-    // speaking is the engine's and only reaches the error handler, as with the browser's engine.
+    // A language without a voice is the caller's mistake and fails the call, and so does a machine
+    // without the engine, which staff must be told of; trouble while speaking is the engine's and
+    // only reaches the error handler, as with the browser's engine.
     if (outcome.error.kind === 'unsupportedLanguage') throw new PortError(outcome.error.kind, outcome.error.message);
+    if (outcome.error.kind === 'engineMissing') throw new PortError(NO_VOICE, noVoiceMessage(this.language));
     this.handlers.onError(outcome.error.message);
   }
 }

@@ -12,13 +12,13 @@ import { RecordingLog } from './temp_device';
 /** A speech engine that keeps each utterance with the settings it was spoken with. */
 export class RecordingVoice extends RecordingSpeech {
   readonly said: { text: string; language: string; volume: number; rate: number; pitch: number }[] = [];
-  /** When set, speak fails with this message. */
-  failWith: string | null = null;
+  /** When set, speak fails with it. */
+  failWith: Error | null = null;
   /** Runs as each utterance starts, for tests that check what had happened by then. */
   onSpeak: ((text: string) => void) | null = null;
 
   override async speak(text: string): Promise<void> {
-    if (this.failWith !== null) throw new Error(this.failWith);
+    if (this.failWith !== null) throw this.failWith;
     const { language, volume, rate, pitch } = this.settings;
     this.said.push({ text, language, volume, rate, pitch });
     this.onSpeak?.(text);
