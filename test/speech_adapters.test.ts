@@ -141,78 +141,68 @@ describe('host speech', () => {
     await speech.setLanguage('fr-FR');
     await expect(speech.speak('Bonjour')).rejects.toBeInstanceOf(PortError);
   });
-});
 
-describe('auto speech', () => {
-  let harness: ServiceHarness;
-  let wavDir: string;
-  beforeEach(async () => {
-    harness = await serviceHarness();
-    wavDir = await mkdtemp(path.join(tmpdir(), 'orvads-wav-'));
-  });
-  afterEach(async () => {
-    await harness.dispose();
-    await rm(wavDir, { recursive: true, force: true });
-  });
-
-  /** Speaks each language once through a browser with these voices and the host's real espeak-ng. */
-  async function speakEach(browser: ReturnType<typeof fakeSynthesis>, languages: string[]) {
-    const speech = createAutoSpeech(browser.speech, createHostSpeech(speechService(harness.context, { wavDir })));
-    const handlers = recordingHandlers();
-    speech.setHandlers(handlers);
-    await speech.awaitSpeakCompletion(true);
-    await speech.setVolume(0.5);
-    for (const language of languages) {
-      await speech.setLanguage(language);
-      await speech.speak(`a call in ${language}`);
+  // Auto speech tries the browser's voices first; its host leg is the real espeak-ng above.
+  describe('auto speech', () => {
+    /** Speaks each language once through a browser with these voices and the host's real espeak-ng. */
+    async function speakEach(browser: ReturnType<typeof fakeSynthesis>, languages: string[]) {
+      const speech = createAutoSpeech(browser.speech, createHostSpeech(speechService(harness.context, { wavDir })));
+      const handlers = recordingHandlers();
+      speech.setHandlers(handlers);
+      await speech.awaitSpeakCompletion(true);
+      await speech.setVolume(0.5);
+      for (const language of languages) {
+        await speech.setLanguage(language);
+        await speech.speak(`a call in ${language}`);
+      }
+      return { handlers, byBrowser: browser.spoken.map((u) => [u.lang, u.volume]), byHost: (await readdir(wavDir)).length };
     }
-    return { handlers, byBrowser: browser.spoken.map((u) => [u.lang, u.volume]), byHost: (await readdir(wavDir)).length };
-  }
 
-  it('speaks each call with the browser where it has a voice for the language, else with espeak-ng', async () => {
-    const { handlers, byBrowser, byHost } = await speakEach(fakeSynthesis(TWO_VOICES, { endsOnItsOwn: true }), ['en-AU', 'zh-HK', 'zh-CN']);
-    expect(byBrowser).toEqual([
-      ['en-AU', 0.5],
-      ['zh-CN', 0.5],
-    ]);
-    expect(byHost).toBe(1);
-    expect(handlers.calls).toEqual(['complete', 'start', 'complete', 'complete']);
-  });
+    it('speaks each call with the browser where it has a voice for the language, else with espeak-ng', async () => {
+      const { handlers, byBrowser, byHost } = await speakEach(fakeSynthesis(TWO_VOICES, { endsOnItsOwn: true }), ['en-AU', 'zh-HK', 'zh-CN']);
+      expect(byBrowser).toEqual([
+        ['en-AU', 0.5],
+        ['zh-CN', 0.5],
+      ]);
+      expect(byHost).toBe(1);
+      expect(handlers.calls).toEqual(['complete', 'start', 'complete', 'complete']);
+    });
 
-  it('waits for voices that the browser lists only after the page has started', async () => {
-    const browser = fakeSynthesis([], { endsOnItsOwn: true });
-    setTimeout(() => browser.synthesis.loadVoices(TWO_VOICES), 20);
-    const { byBrowser, byHost } = await speakEach(browser, ['en-AU']);
-    expect(byBrowser).toEqual([['en-AU', 0.5]]);
-    expect(byHost).toBe(0);
-  });
+    it('waits for voices that the browser lists only after the page has started', async () => {
+      const browser = fakeSynthesis([], { endsOnItsOwn: true });
+      setTimeout(() => browser.synthesis.loadVoices(TWO_VOICES), 20);
+      const { byBrowser, byHost } = await speakEach(browser, ['en-AU']);
+      expect(byBrowser).toEqual([['en-AU', 0.5]]);
+      expect(byHost).toBe(0);
+    });
 
-  it('speaks with espeak-ng on a browser that never lists a voice', async () => {
-    const { byBrowser, byHost } = await speakEach(fakeSynthesis([]), ['en-AU', 'zh-HK']);
-    expect(byBrowser).toEqual([]);
-    expect(byHost).toBe(2);
-  });
+    it('speaks with espeak-ng on a browser that never lists a voice', async () => {
+      const { byBrowser, byHost } = await speakEach(fakeSynthesis([]), ['en-AU', 'zh-HK']);
+      expect(byBrowser).toEqual([]);
+      expect(byHost).toBe(2);
+    });
 
-  it('fails the call, naming what to install, where neither the browser nor the machine has a voice', async () => {
-    const searchPath = process.env.PATH;
-    process.env.PATH = wavDir;
-    try {
-      const failure = speakEach(fakeSynthesis([]), ['en-AU']);
-      await expect(failure).rejects.toThrow(new PortError(NO_VOICE, 'No voice for en-AU: install espeak-ng'));
-      await expect(failure).rejects.toMatchObject({ kind: NO_VOICE });
-    } finally {
-      process.env.PATH = searchPath;
-    }
-  });
+    it('fails the call, naming what to install, where neither the browser nor the machine has a voice', async () => {
+      const searchPath = process.env.PATH;
+      process.env.PATH = wavDir;
+      try {
+        const failure = speakEach(fakeSynthesis([]), ['en-AU']);
+        await expect(failure).rejects.toThrow(new PortError(NO_VOICE, 'No voice for en-AU: install espeak-ng'));
+        await expect(failure).rejects.toMatchObject({ kind: NO_VOICE });
+      } finally {
+        process.env.PATH = searchPath;
+      }
+    });
 
-  it.each([
-    ['en-AU', 'en-AU', true],
-    ['en_GB', 'en-AU', true],
-    ['zh-CN', 'zh-CN', true],
-    ['zh-CN', 'zh-HK', false],
-    ['zh-TW', 'zh-CN', false],
-    ['fr-FR', 'en-AU', false],
-  ])('counts a %s voice as speaking %s: %s', (voice, language, speaks) => {
-    expect(speaksLanguage(voice, language)).toBe(speaks);
+    it.each([
+      ['en-AU', 'en-AU', true],
+      ['en_GB', 'en-AU', true],
+      ['zh-CN', 'zh-CN', true],
+      ['zh-CN', 'zh-HK', false],
+      ['zh-TW', 'zh-CN', false],
+      ['fr-FR', 'en-AU', false],
+    ])('counts a %s voice as speaking %s: %s', (voice, language, speaks) => {
+      expect(speaksLanguage(voice, language)).toBe(speaks);
+    });
   });
 });
