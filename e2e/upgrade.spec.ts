@@ -45,7 +45,8 @@ test('a forced upgrade offered at start downloads the package and hands it to th
     expect(lines.some((line) => /^Downloading\.\.\. \((?!0\.00|100\.00)/.test(line))).toBe(true);
     expect(lines.at(-1)).toBe('Installing... (100.00%)');
 
-    await expect.poll(() => readFile(installed, 'utf8').catch(() => '')).toBe(`${join(shop.host.dataDir, 'downloads', 'OrvADS1.2.3.apk')}\n`);
+    // The installer gets a private copy of the bytes that verified, under the package's own name.
+    await expect.poll(() => readFile(installed, 'utf8').catch(() => '')).toMatch(new RegExp(`^${join(shop.host.dataDir, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk\n$`));
   } finally {
     await shop.stop();
     await rm(toolDir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { chmod, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostOptions } from '../host/host_options';
 import { httpService } from '../host/services/http';
@@ -9,6 +10,7 @@ import { installerService } from '../host/services/installer';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { SIGN_SECRET } from './support/backoffice_client';
 import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { waitUntil } from './support/wait_until';
 
 let backoffice: Backoffice;
 let harness: ServiceHarness;
@@ -115,10 +117,59 @@ describe('installerInstall', () => {
     return (at = packagePath()) => installerService(harness.context).installerInstall(at, '');
   }
 
-  it('runs the installer with the package path last once the signature verifies', async () => {
+  it('runs the installer with a private copy of the verified package last, and removes the copy afterwards', async () => {
     const install = await downloaded();
     expect(await install()).toEqual({ ok: true, value: `installed ${fileName}` });
-    expect(await readFile(record, 'utf8')).toBe(`--quiet|${packagePath()}|`);
+    const [leading, copy] = (await readFile(record, 'utf8')).split('|');
+    expect(leading).toBe('--quiet');
+    expect(path.dirname(path.dirname(copy!))).toBe(path.join(harness.dataDir, 'installing'));
+    expect(path.basename(copy!)).toBe(fileName);
+    expect(await readdir(path.join(harness.dataDir, 'installing'))).toEqual([]);
+  });
+
+  it('never hands the installer other bytes than those that verified while a file of the same name is swapped', async () => {
+    // An installer that keeps the digest of the file it is given.
+    const hashing = path.join(scriptDir, 'hash.sh');
+    const digests = path.join(scriptDir, 'digests.txt');
+    await writeFile(hashing, `#!/bin/sh\nsha256sum < "$1" >> "${digests}"\n`);
+    await chmod(hashing, 0o755);
+    const install = await downloaded({ installer: [hashing] });
+    const signed = backoffice.upgradePackage.bytes;
+    const unsigned = Buffer.from('unsigned bytes under the same name');
+    // What a download to the same name does: a whole new file renamed over the old one.
+    let swapping = true;
+    const swapper = (async () => {
+      for (let round = 0; swapping; round++) {
+        await writeFile(`${packagePath()}.swap`, round % 2 === 0 ? unsigned : signed);
+        await rename(`${packagePath()}.swap`, packagePath());
+      }
+    })();
+    const outcomes = [];
+    for (let run = 0; run < 200; run++) outcomes.push(await install());
+    swapping = false;
+    await swapper;
+
+    const installed = outcomes.filter((outcome) => outcome.ok).length;
+    expect(installed).toBeGreaterThan(0);
+    expect(outcomes.filter((outcome) => !outcome.ok)).toEqual(
+      Array(200 - installed).fill({ ok: false, error: { kind: 'refused', message: 'the package signature does not verify' } }),
+    );
+    const received = (await readFile(digests, 'utf8')).trim().split('\n');
+    expect(received).toEqual(Array(installed).fill(`${createHash('sha256').update(signed).digest('hex')}  -`));
+    await rm(digests, { force: true });
+  });
+
+  it('refuses a download to the name of a package being installed, and takes it once the install has ended', async () => {
+    const slow = path.join(scriptDir, 'slow.sh');
+    await writeFile(slow, '#!/bin/sh\nsleep 1\n');
+    await chmod(slow, 0o755);
+    const install = await downloaded({ installer: [slow] });
+    const installing = install();
+    const copies = path.join(harness.dataDir, 'installing');
+    await waitUntil(() => existsSync(copies) && readdirSync(copies).length === 1, 'the install has started');
+    expect(await download(harness)).toMatchObject({ ok: false, error: { message: `${fileName} is being installed; download it again once the install has ended` } });
+    expect((await installing).ok).toBe(true);
+    expect((await download(harness)).ok).toBe(true);
   });
 
   it('accepts the key as base64 of its SPKI DER bytes', async () => {

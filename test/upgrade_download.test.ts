@@ -76,6 +76,8 @@ async function upgradeScreen(versionName = '1.2.3', forced = false) {
   return { controller, progress };
 }
 
+/** The installer gets a private copy of the bytes that verified, under the package's own name. */
+const privateCopy = () => expect.stringMatching(new RegExp(`^${path.join(dataDir!, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk$`));
 const installLines = () => log.matching(/^logD :: install apk /);
 const installedPaths = () => readFile(installed, 'utf8').then((text) => text.split('\n').filter(Boolean), () => []);
 
@@ -111,7 +113,7 @@ describe('the upgrade screen', () => {
     expect(progress.at(-1)).toBe(1);
 
     expect(installLines()).toEqual(['logD :: install apk ok OrvADS1.2.3.apk']);
-    expect(await installedPaths()).toEqual([file]);
+    expect(await installedPaths()).toEqual([privateCopy()]);
     expect([controller.outcome.value, controller.isFinished.value]).toEqual(['ok OrvADS1.2.3.apk', true]);
   });
 
@@ -226,7 +228,7 @@ describe('the upgrade screen', () => {
   });
 
   it('downloads again on "Retry" after a forced upgrade, and installs once the package verifies', async () => {
-    const folder = await boardWith();
+    await boardWith();
     backoffice.faults.package.badSignature = true;
     const { controller } = await upgradeScreen('1.2.3', true);
     await controller.onReady();
@@ -239,7 +241,7 @@ describe('the upgrade screen', () => {
     expect(controller.isForced).toBe(true);
     expect(backoffice.state.requests.length).toBeGreaterThan(downloads);
     expect(controller.outcome.value).toBe('ok OrvADS1.2.3.apk');
-    expect(await installedPaths()).toEqual([path.join(folder, 'OrvADS1.2.3.apk')]);
+    expect(await installedPaths()).toEqual([privateCopy()]);
   });
 
   it('goes to the start screen when opened without the prompt\'s arguments', async () => {

@@ -5,7 +5,8 @@ import { CookieJar } from 'tough-cookie';
 import { Agent, request as send, type Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
 import type { HttpMethod } from '../../src/platform/ports';
-import { ensureDownloadsFolder, isPlainFileName } from './downloads_folder';
+import { ensureDownloadsFolder, isPlainFileName, realPathInside } from './downloads_folder';
+import { isBeingInstalled } from './installs_in_progress';
 import { badResponse, httpFailureOf } from './http_failure';
 import type { ServiceContext } from './service_context';
 
@@ -61,7 +62,10 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
         };
       }
       return settled(async () => {
-        const target = path.join(await ensureDownloadsFolder(context.options.dataDir), download.fileName);
+        const target = await realPathInside(await ensureDownloadsFolder(context.options.dataDir), download.fileName);
+        if (!target) throw new Error(`${JSON.stringify(download.fileName)} leads out of the storage folder`);
+        // The file on disk stays the one whose install is running.
+        if (isBeingInstalled(target)) throw new Error(`${download.fileName} is being installed; download it again once the install has ended`);
         const fetchTo = (url: string, file: string, onProgress?: (received: number, total: number) => void) =>
           fetchToFile(downloadAgent, url, download.followRedirects, file, onProgress);
         await fetchTo(download.url, target, (received, total) => context.app.onDownloadProgress(downloadId, received, total));

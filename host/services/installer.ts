@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { hostLog } from '../host_log';
-import { ensureDownloadsFolder, pathInside } from './downloads_folder';
+import { ensureDownloadsFolder, realPathInside } from './downloads_folder';
+import { whileInstalling } from './installs_in_progress';
 import { errorMessage, fail, guarded, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
@@ -13,36 +15,40 @@ const signatureLength = 64;
 
 /**
  * Hands a downloaded package to the configured installer command, but only a package in the
- * storage folder whose Ed25519 signature verifies against the host's update key.
+ * storage folder whose Ed25519 signature verifies against the host's update key. The bytes are read
+ * once; the installer gets a private copy of exactly the bytes that verified, so that a file
+ * swapped in between can never be installed.
  */
 export function installerService(context: ServiceContext): Pick<HostFunctions, 'installerInstall'> {
   return {
     async installerInstall(packagePath) {
       return guarded('installFailed', async () => {
         const { options } = context;
-        const resolved = pathInside(await ensureDownloadsFolder(options.dataDir), packagePath);
+        const resolved = await realPathInside(await ensureDownloadsFolder(options.dataDir), packagePath);
         if (!resolved) return fail('refused', `${JSON.stringify(packagePath)} is not inside the storage folder`);
-        const checked = await verifyPackage(resolved, options.updatePublicKey);
-        if (!checked.ok) {
-          hostLog(`install of ${resolved} refused: ${checked.error.message}`);
-          return checked;
-        }
-        const [command, ...leading] = options.installer;
-        if (command === undefined) return fail('noInstaller', 'no package installer is configured');
-        try {
-          const { stdout } = await run(command, [...leading, resolved], { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 });
-          return succeed(stdout.trim());
-        } catch (error) {
-          const stderr = (error as { stderr?: unknown }).stderr;
-          const text = typeof stderr === 'string' ? stderr.trim() : '';
-          return fail('installFailed', text !== '' ? text : errorMessage(error));
-        }
+        const installed = await whileInstalling(resolved, async () => {
+          const checked = await readVerifiedPackage(resolved, options.updatePublicKey);
+          if (!checked.ok) {
+            hostLog(`install of ${resolved} refused: ${checked.error.message}`);
+            return checked;
+          }
+          const [command, ...leading] = options.installer;
+          if (command === undefined) return fail<string>('noInstaller', 'no package installer is configured');
+          const copy = await privateCopy(options.dataDir, path.basename(resolved), checked.value);
+          try {
+            return await runInstaller(command, [...leading, copy]);
+          } finally {
+            await rm(path.dirname(copy), { recursive: true, force: true });
+          }
+        });
+        return installed ?? fail('busy', `${path.basename(resolved)} is being installed already`);
       });
     },
   };
 }
 
-async function verifyPackage(packagePath: string, publicKey: string | null): Promise<Outcome<void>> {
+/** The package's bytes, read once, when its signature verifies against the update key. */
+async function readVerifiedPackage(packagePath: string, publicKey: string | null): Promise<Outcome<Buffer>> {
   if (!publicKey) return fail('refused', 'no update public key is configured, so the package cannot be verified');
   let key: KeyObject;
   try {
@@ -56,7 +62,36 @@ async function verifyPackage(packagePath: string, publicKey: string | null): Pro
   if (!signature) return fail('refused', 'the package has no signature');
   const raw = signatureBytes(signature);
   if (!raw || !verify(null, bytes, key, raw)) return fail('refused', 'the package signature does not verify');
-  return succeed(undefined);
+  return succeed(bytes);
+}
+
+/**
+ * Writes the verified bytes to a new file, readable by the host's user only, under the package's own
+ * name in a fresh folder outside downloads/, where no download can write.
+ */
+async function privateCopy(dataDir: string, name: string, bytes: Buffer): Promise<string> {
+  const installing = path.join(path.resolve(dataDir), 'installing');
+  await mkdir(installing, { recursive: true, mode: 0o700 });
+  const file = path.join(await mkdtemp(path.join(installing, 'package-')), name);
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return file;
+}
+
+async function runInstaller(command: string, args: string[]): Promise<Outcome<string>> {
+  try {
+    const { stdout } = await run(command, args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 });
+    return succeed(stdout.trim());
+  } catch (error) {
+    const stderr = (error as { stderr?: unknown }).stderr;
+    const text = typeof stderr === 'string' ? stderr.trim() : '';
+    return fail('installFailed', text !== '' ? text : errorMessage(error));
+  }
 }
 
 /** PEM text, or the base64 text of the SPKI DER bytes. */
