@@ -8,7 +8,8 @@ import { formatMs, ratioRow, type Row } from './support/table';
 
 const PREPARING = 500;
 const READY = 100;
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.5;
+const KEYPAD_TARGET_RATIO = 1.3;
 const FRAME_MS = 1000 / 60;
 const MINUTE = 60_000;
 
@@ -57,9 +58,9 @@ export async function boardScreen(): Promise<Row[]> {
     );
     return [
       ratioRow('board', `new orders (${PREPARING} + ${READY}) to painted frame`, poll, TARGET_RATIO),
-      ratioRow('board', 'keypad press to painted entry box', keypad, TARGET_RATIO, {
-        target: `≤ ${TARGET_RATIO}× and ≤ 1 frame (${formatMs(FRAME_MS)})`,
-        met: keypad.ratio <= TARGET_RATIO && keypad.systemMs <= FRAME_MS,
+      ratioRow('board', 'keypad press to painted entry box', keypad, KEYPAD_TARGET_RATIO, {
+        target: `≤ ${KEYPAD_TARGET_RATIO}× and ≤ 1 frame (${formatMs(FRAME_MS)})`,
+        met: keypad.ratio <= KEYPAD_TARGET_RATIO && keypad.systemMs <= FRAME_MS,
       }),
     ];
   } finally {

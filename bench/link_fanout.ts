@@ -9,7 +9,9 @@ import { fullOrdersPayload } from './support/orders_payload';
 import { ratioRow, type Row } from './support/table';
 
 const DISPLAY_COUNTS = [1, 10, 50];
-const TARGET_RATIO = 1.5;
+/** One display pays the payload's serialisation beside its one write; more displays share it. */
+const ONE_DISPLAY_TARGET = 2;
+const TARGET_RATIO = 1.2;
 
 /**
  * One 200-order payload from sendMessage to every linked display having framed it, against writing
@@ -55,7 +57,7 @@ export async function linkFanout(): Promise<Row[]> {
           }),
         { rounds: 40 },
       );
-      rows.push(ratioRow('fan-out', `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`, result, TARGET_RATIO));
+      rows.push(ratioRow('fan-out', `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`, result, count === 1 ? ONE_DISPLAY_TARGET : TARGET_RATIO));
     }
   } finally {
     await Promise.all(displays.map((display) => display.stop()));

@@ -10,7 +10,7 @@ import { fillShop } from './support/shop_mix';
 import { formatRatio, ratioRow, type Row } from './support/table';
 
 const SIZES = [100, 1_000, 10_000];
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 2;
 /** Fewer rounds for the big bodies keep the run short; the medians stay steady. */
 /** Keeps the floor's parse from being optimised away. */
 export let sink: unknown;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../src/utils/date_time';
 
 describe('DateTime.tryParse', () => {
@@ -17,7 +17,7 @@ describe('DateTime.tryParse', () => {
     expect(parsed && { epochMs: parsed.epochMs, micros: parsed.micros, isUtc: parsed.isUtc }).toEqual({ epochMs, micros, isUtc });
   });
 
-  it.each(['2024-02-30T10:00:00', '2024-13-01T10:00:00', '2024-05-01T24:00:00', '2024-05-01T12:60', '2024-05-01', 'soon', '2023-02-29T00:00:00Z'])(
+  it.each(['2024-02-30T10:00:00', '2024-13-01T10:00:00', '2024-05-01T24:00:00', '2024-05-01T12:60', '2024-05-01', 'soon', '2023-02-29T00:00:00Z', '2024-05-01T12:30:05.', '2024-05-01T12:3x:05.123', '2024-05-01T12:30:05.12x'])(
     'refuses %j',
     (text) => {
       expect(DateTime.tryParse(text)).toBeNull();
@@ -27,6 +27,30 @@ describe('DateTime.tryParse', () => {
   it('writes a parsed time back as it came', () => {
     for (const text of ['2024-05-01T12:30:05.123', '2024-05-01T12:30:05.123456', '2024-05-01T12:30:05.000Z']) {
       expect(DateTime.parse(text).toIsoText()).toBe(text);
+    }
+  });
+});
+
+describe('DateTime.tryParse across clock changes', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Spring forward and fall back, with the skipped and the doubled hour, and a half-hour change.
+  it.each([
+    ['Europe/Berlin', '2024-03-31'],
+    ['Europe/Berlin', '2024-10-27'],
+    ['America/Santiago', '2024-09-08'],
+    ['Australia/Lord_Howe', '2024-10-06'],
+  ])('reads every local time of %s on %s as the Date constructor does', (timeZone, date) => {
+    process.env.TZ = timeZone;
+    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+    for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
+      const hour = Math.floor(minutes / 60);
+      const text = `${date}T${String(hour).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:30.125`;
+      expect(DateTime.tryParse(text)?.epochMs, text).toBe(new Date(year, month - 1, day, hour, minutes % 60, 30, 125).getTime());
     }
   });
 });

@@ -24,20 +24,31 @@ export type OrderJson = Omit<OrderFields, 'orderDate' | 'notifyAt'> & { orderDat
 
 /** One order as the back office reports it. */
 export class Order implements OrderFields {
-  orderNo!: string;
-  orderDate!: DateTime;
-  customerName!: string;
-  tableNo!: string;
-  persons!: number;
-  paymentStatus!: number;
-  actPaymentStatus!: number;
-  orderType!: number;
-  sourceKind!: number;
-  notifyStatus!: number;
+  orderNo: string;
+  orderDate: DateTime;
+  customerName: string;
+  tableNo: string;
+  persons: number;
+  paymentStatus: number;
+  actPaymentStatus: number;
+  orderType: number;
+  sourceKind: number;
+  notifyStatus: number;
   notifyAt?: DateTime;
 
+  // Field by field rather than Object.assign: every poll builds one of these per order.
   constructor(fields: OrderFields) {
-    Object.assign(this, fields);
+    this.orderNo = fields.orderNo;
+    this.orderDate = fields.orderDate;
+    this.customerName = fields.customerName;
+    this.tableNo = fields.tableNo;
+    this.persons = fields.persons;
+    this.paymentStatus = fields.paymentStatus;
+    this.actPaymentStatus = fields.actPaymentStatus;
+    this.orderType = fields.orderType;
+    this.sourceKind = fields.sourceKind;
+    this.notifyStatus = fields.notifyStatus;
+    if (fields.notifyAt !== undefined) this.notifyAt = fields.notifyAt;
   }
 
   /** The server form ("OrderNo", ...); a missing CustomerName reads as "". */

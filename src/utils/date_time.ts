@@ -9,6 +9,105 @@ function fractionPart(fraction: string, start: number): number {
   return fraction.length <= start ? 0 : Number(fraction.slice(start, start + 3).padEnd(3, '0'));
 }
 
+interface DateFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+  micros: number;
+}
+
+function inRange({ month, day, hour, minute, second }: DateFields): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
+}
+
+/** A local time, or null when the date does not exist (the 30th of February). */
+function localTime(fields: DateFields): DateTime | null {
+  const { year, month, day, hour, minute, second, ms, micros } = fields;
+  const hourStart = localHourStart(year, month, day, hour);
+  if (hourStart === null) return null;
+  if (hourStart !== undefined) return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
+  const local = new Date(year, month - 1, day, hour, minute, second, ms);
+  if (local.getDate() !== day) return null;
+  return DateTime.fromEpochMs(local.getTime(), false, micros);
+}
+
+/** Local hours already met: when each starts, null for a date that does not exist, undefined for an hour with a clock change in it. */
+const hourStarts = new Map<number, number | null | undefined>();
+const HOUR_STARTS_LIMIT = 10_000;
+/** The machine's time zone can be changed while the board runs; what was learnt of it is forgotten this often. */
+const HOUR_STARTS_LIFETIME_MS = 60_000;
+let hourStartsSince = 0;
+
+/**
+ * When the local hour starts, where the hour is a plain one (the clock is not changed within it),
+ * so that a time in it is that start plus its minutes, seconds and milliseconds. Every poll
+ * brings the same hours back, and the local calendar is costly to ask each time.
+ */
+function localHourStart(year: number, month: number, day: number, hour: number): number | null | undefined {
+  const now = Date.now();
+  if (now - hourStartsSince > HOUR_STARTS_LIFETIME_MS || hourStarts.size >= HOUR_STARTS_LIMIT) {
+    hourStarts.clear();
+    hourStartsSince = now;
+  }
+  const key = ((year * 13 + month) * 32 + day) * 24 + hour;
+  if (hourStarts.has(key)) return hourStarts.get(key);
+  const start = new Date(year, month - 1, day, hour);
+  const next = new Date(year, month - 1, day, hour + 1);
+  const value = start.getDate() !== day ? null : next.getTime() - start.getTime() === 3_600_000 && start.getMinutes() === 0 ? start.getTime() : undefined;
+  hourStarts.set(key, value);
+  return value;
+}
+
+const DIGIT_0 = 48;
+
+/** The value of the decimal digits text[start, end), or -1 if any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form every order of every poll carries ("2024-05-01T12:30:05.123", local, seconds given),
+ * read character by character: undefined when the text has another form (the pattern reads it),
+ * null when it has this form but names no time.
+ */
+function readPlainLocal(text: string): DateFields | null | undefined {
+  const length = text.length;
+  if (length < 19 || text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return undefined;
+  if (text[10] !== 'T' && text[10] !== ' ') return undefined;
+  if (length > 19 && ((text[19] !== '.' && text[19] !== ',') || length === 20)) return undefined;
+  const fraction = length > 20 ? digitsAt(text, 20, length) : 0;
+  const fields: DateFields = {
+    year: digitsAt(text, 0, 4),
+    month: digitsAt(text, 5, 7),
+    day: digitsAt(text, 8, 10),
+    hour: digitsAt(text, 11, 13),
+    minute: digitsAt(text, 14, 16),
+    second: digitsAt(text, 17, 19),
+    ms: length > 20 ? fractionDigits(text, 20, length) : 0,
+    micros: length > 23 ? fractionDigits(text, 23, length) : 0,
+  };
+  if (fraction < 0 || fields.year < 0 || fields.month < 0 || fields.day < 0 || fields.hour < 0 || fields.minute < 0 || fields.second < 0) {
+    return undefined;
+  }
+  return inRange(fields) ? fields : null;
+}
+
+/** Three digits of a fraction from `start` (fewer before `end` are padded with zeros). */
+function fractionDigits(text: string, start: number, end: number): number {
+  const stop = Math.min(start + 3, end);
+  return digitsAt(text, start, stop) * 10 ** (3 - (stop - start));
+}
+
 /** The time text of payloads and datagrams: local time, milliseconds always, microseconds only when not zero. */
 const TIME_TEXT_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
@@ -44,36 +143,33 @@ export class DateTime {
    * Returns null for text that does not parse or names an impossible date.
    */
   static tryParse(text: string): DateTime | null {
+    const plain = readPlainLocal(text);
+    if (plain !== undefined) return plain === null ? null : localTime(plain);
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
-    // Field by field: every order of every poll passes here twice, so no arrays are made on the way.
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = Number(m[4]);
-    const minute = Number(m[5]);
-    const second = m[6] ? Number(m[6]) : 0;
-    const fraction = m[7] ?? '';
-    const ms = fractionPart(fraction, 0);
-    const micros = fractionPart(fraction, 3);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+    const fields: DateFields = {
+      year: Number(m[1]),
+      month: Number(m[2]),
+      day: Number(m[3]),
+      hour: Number(m[4]),
+      minute: Number(m[5]),
+      second: m[6] ? Number(m[6]) : 0,
+      ms: fractionPart(m[7] ?? '', 0),
+      micros: fractionPart(m[7] ?? '', 3),
+    };
+    if (!inRange(fields)) return null;
     const zone = m[8];
-    let epochMs: number;
-    if (zone === undefined) {
-      const local = new Date(year, month - 1, day, hour, minute, second, ms);
-      if (local.getDate() !== day) return null;
-      epochMs = local.getTime();
-    } else {
-      epochMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-      if (new Date(epochMs).getUTCDate() !== day) return null;
-      if (zone !== 'Z' && zone !== 'z') {
-        const sign = zone.startsWith('-') ? -1 : 1;
-        const digits = zone.slice(1).replace(':', '');
-        const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
-        epochMs -= sign * offsetMinutes * 60_000;
-      }
+    if (zone === undefined) return localTime(fields);
+    const { year, month, day, hour, minute, second, ms } = fields;
+    let epochMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (new Date(epochMs).getUTCDate() !== day) return null;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
+      epochMs -= sign * offsetMinutes * 60_000;
     }
-    return new DateTime(epochMs, micros, zone !== undefined);
+    return new DateTime(epochMs, fields.micros, true);
   }
 
   static parse(text: string): DateTime {

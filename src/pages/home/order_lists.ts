@@ -1,5 +1,6 @@
 import type { Order, OrderJson } from '../../models/order';
 import type { DateTime } from '../../utils/date_time';
+import { sortedByKey } from '../../utils/sorted_by_key';
 
 /** Each list handed to a customer display holds at most this many orders. */
 export const CUSTOMER_LIST_CAP = 100;
@@ -17,7 +18,10 @@ export type OrdersPayloadBody = { preparingList: OrderJson[]; readyList: OrderJs
 /** What the board lists: the orders of an allowed type, oldest order date first. No `appliesTo`, no orders. */
 export function boardOrders(fetched: readonly Order[], appliesTo: readonly number[] | undefined): Order[] {
   const allowed = new Set(appliesTo ?? []);
-  return fetched.filter((order) => allowed.has(order.orderType)).sort((a, b) => a.orderDate.compareTo(b.orderDate));
+  return sortedByKey(
+    fetched.filter((order) => allowed.has(order.orderType)),
+    (order) => order.orderDate.epochMicros,
+  );
 }
 
 /** What the customer display gets of the board's orders: the ready-duration rule, the split, the cap. */
