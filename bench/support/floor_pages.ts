@@ -1,5 +1,5 @@
 // Plain-DOM pages that draw the same rows from the same data as the board and the customer screen,
-// with no framework: the floor the screens are measured against. Each draws everything afresh.
+// with no framework: the floor the screens are measured against.
 
 const ROW_CSS = `
   body { margin: 0; font: 18px sans-serif; background: #121212; color: #fff; }
@@ -34,29 +34,51 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
     return square;
   };
   const number = (o) => o.OrderNo + ' ' + (o.CustomerName ? '(' + o.CustomerName + ')' : '');
+  // Rows are kept by order number and date and only the changed ones are touched, the least DOM
+  // work a poll's update can do.
+  const kept = new Map();
+  const place = (container, rows) => {
+    const wanted = new Set(rows);
+    for (const child of [...container.children]) if (!wanted.has(child)) child.remove();
+    let next = container.firstElementChild;
+    for (const row of rows) {
+      if (row === next) next = next.nextElementSibling;
+      else container.insertBefore(row, next);
+    }
+  };
+  const rowFor = (o, draw) => {
+    const key = o.OrderNo + '|' + o.OrderDate + '|' + o.NotifyStatus;
+    const content = JSON.stringify(o);
+    let row = kept.get(key);
+    if (row && row.__content === content) return row;
+    row = document.createElement('div');
+    row.className = 'row';
+    row.__content = content;
+    draw(row);
+    kept.set(key, row);
+    return row;
+  };
   window.__renderBoard = (body) => {
     const start = performance.now();
     const orders = JSON.parse(body).Data.sort((a, b) => (a.OrderDate < b.OrderDate ? -1 : a.OrderDate > b.OrderDate ? 1 : 0));
     const preparing = [];
     const ready = [];
     for (const o of orders) {
-      const row = document.createElement('div');
-      row.className = 'row';
       if (o.NotifyStatus === 0) {
-        const type = document.createElement('span');
-        type.style.width = '200px';
-        type.append(icon(o.OrderType), cell(TYPES[o.OrderType][0]));
-        const numberCell = cell(number(o));
-        numberCell.style.flex = '1 1 0';
-        row.append(type, cell(o.TableNo, 80), numberCell, cell(SOURCES[o.SourceKind]), cell(o.OrderDate.replace('T', ' '), 130), cell('Preparing', 120));
-        preparing.push(row);
+        preparing.push(rowFor(o, (row) => {
+          const type = document.createElement('span');
+          type.style.width = '200px';
+          type.append(icon(o.OrderType), cell(TYPES[o.OrderType][0]));
+          const numberCell = cell(number(o));
+          numberCell.style.flex = '1 1 0';
+          row.append(type, cell(o.TableNo, 80), numberCell, cell(SOURCES[o.SourceKind]), cell(o.OrderDate.replace('T', ' '), 130), cell('Preparing', 120));
+        }));
       } else if (o.NotifyStatus === 1) {
-        row.append(icon(o.OrderType), cell(number(o)));
-        ready.push(row);
+        ready.push(rowFor(o, (row) => row.append(icon(o.OrderType), cell(number(o)))));
       }
     }
-    document.getElementById('preparing').replaceChildren(...preparing);
-    document.getElementById('ready').replaceChildren(...ready);
+    place(document.getElementById('preparing'), preparing);
+    place(document.getElementById('ready'), ready);
     return window.__nextPaint().then((painted) => painted - start);
   };
   const entry = document.getElementById('entry');
