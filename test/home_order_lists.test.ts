@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Order } from '../src/models/order';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../src/pages/home/order_lists';
+import { rowKeys } from '../src/pages/home/row_keys';
 import { DateTime } from '../src/utils/date_time';
 
 const NOW = DateTime.parse('2024-05-01T12:00:00.000');
@@ -113,5 +114,15 @@ describe('matching an entered number', () => {
     const orders = [order('A20240042', { notifiedSecondsAgo: 10 }), order('B20240042', { status: 2 })];
 
     expect(findPreparingOrder(orders, '0042')).toBeUndefined();
+  });
+});
+
+describe('the board rows’ keys', () => {
+  it('stay with their orders when the list moves, and tell alike orders apart', () => {
+    const [a, b, twin1, twin2] = [order('A1', { placedSecondsAgo: 30 }), order('B2'), order('T7'), order('T7')];
+    const before = rowKeys([a!, b!, twin1!, twin2!]);
+    expect(new Set(before).size).toBe(4);
+    // The first order completed: every other row keeps its key, so none is built again.
+    expect(rowKeys([b!, twin1!, twin2!])).toEqual(before.slice(1));
   });
 });
