@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../src/common/langs/translation_service';
 import { Global } from '../src/global';
 import { ErrorEntity } from '../src/models/error_entity';
 import { setPlatform } from '../src/platform/platform';
 import { HttpFailure, type HttpFailureKind } from '../src/platform/ports';
+import { failureText, shownFailureText } from '../src/utils/failure_text';
 import { Request } from '../src/utils/request';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
 
@@ -108,6 +110,24 @@ describe('request layer against the back office', () => {
     expect(errorToasts()).toEqual([expected ?? 'Request failed']);
   });
 
+  it.each<[number, string | undefined, string | undefined, string]>([
+    [503, undefined, 'Server is Down', '伺服器已停止運作'],
+    [503, 'Down for maintenance', 'Down for maintenance', 'Down for maintenance'],
+    [504, undefined, undefined, '請求失敗'],
+  ])('in 繁體中文, status %i with message %s keeps %s in the record and shows %s', async (status, serverMessage, recorded, shown) => {
+    applyLanguage('zh-HK');
+    try {
+      link.backoffice.faults.status(ORDERS, status, serverMessage);
+      const failure = await request()
+        .get(ORDERS, { time: null })
+        .catch((e: unknown) => e);
+      expect(request().createErrorEntity(failure)).toEqual(new ErrorEntity(status, recorded));
+      expect(errorToasts()).toEqual([shown]);
+    } finally {
+      applyLanguage('en');
+    }
+  });
+
   it('shows a response time-out unless the request is muted', async () => {
     link.backoffice.faults.delay(ORDERS, 3000);
     const impatient = new Request(link.backoffice.url, { connectTimeoutMs: 2000, receiveTimeoutMs: 150 });
@@ -198,5 +218,23 @@ describe('envelope', () => {
       thrown = error;
     }
     expect(thrown).toBeInstanceOf(Error);
+  });
+});
+
+describe('a failure as a toast shows it', () => {
+  it.each<[string, unknown, string, string]>([
+    ['our own transport text', new ErrorEntity(-1, 'Connection Timeout'), 'Exception: code -1, Connection Timeout', '出错（代码 -1）：连接超时'],
+    ["a server's own message", new ErrorEntity(1002, 'Machine already bound'), 'Exception: code 1002, Machine already bound', '出错（代码 1002）：Machine already bound'],
+    ['a record without a message', new ErrorEntity(-1), 'Exception', '出错'],
+    ["an error's own text", new Error('Data is null'), 'Error: Data is null', 'Error: Data is null'],
+  ])('%s: the English text, and in 简体中文 ours translated', (_case, failure, english, chinese) => {
+    expect(shownFailureText(failure)).toBe(english);
+    applyLanguage('zh-CN');
+    try {
+      expect(shownFailureText(failure)).toBe(chinese);
+      expect(failureText(failure)).toBe(english);
+    } finally {
+      applyLanguage('en');
+    }
   });
 });

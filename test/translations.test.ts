@@ -51,11 +51,11 @@ describe('the message catalogues', () => {
     }
   });
 
-  // Names of our devices and the product stay as they are; anything else in Latin letters is an
+  // Names of our devices, the product and the protocol stay as they are; anything else in Latin letters is an
   // English text that was copied over instead of translated.
-  it.each(['zh-CN', 'zh-HK'] as const)('%s holds no English words but the product and device names', (language) => {
+  it.each(['zh-CN', 'zh-HK'] as const)('%s holds no English words but the names of the product, its devices and the protocol', (language) => {
     const english = entries(CATALOGUES[language]).filter(([, text]) =>
-      /[A-Za-z]/.test(text.replace(/\{\w+\}/g, '').replace(/\b(OrvADS|ADS-D|KDS)\b/g, '')),
+      /[A-Za-z]/.test(text.replace(/\{\w+\}/g, '').replace(/\b(OrvADS|ADS-D|KDS|HTTP)\b/g, '')),
     );
     expect(english).toEqual([]);
   });

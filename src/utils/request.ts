@@ -2,9 +2,10 @@ import { Global } from '../global';
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
+import { t } from '../common/langs/translation_service';
 import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
-import { errorEntityOf } from './request_failure';
+import { errorEntityOf, shownRequestText } from './request_failure';
 import { valueText, type RequestParams } from './request_signature';
 
 export type { JsonValue, RequestParams } from './request_signature';
@@ -17,8 +18,6 @@ export interface RequestTimeouts {
 const DEFAULT_TIMEOUTS: RequestTimeouts = { connectTimeoutMs: 30_000, receiveTimeoutMs: 50_000 };
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const SUCCESS_CODE = 1000;
-/** Shown for a failure that maps to no message at all. */
-const FALLBACK_TOAST = 'Request failed';
 
 /** The one gateway to the back office: signed identity headers, the answer envelope, failure toasts. */
 export class Request {
@@ -100,7 +99,11 @@ export class Request {
     try {
       body = (await platform().http.request(request)).body;
     } catch (failure) {
-      if (!muted) showErrorToast(this.createErrorEntity(failure).message ?? FALLBACK_TOAST);
+      if (!muted) {
+        const message = this.createErrorEntity(failure).message;
+        // A failure that maps to no message at all still says that the request failed.
+        showErrorToast(message === undefined ? t('request.failed') : shownRequestText(message));
+      }
       throw failure;
     }
     return this.adapterData(JSON.parse(body));

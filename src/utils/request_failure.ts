@@ -1,33 +1,51 @@
+import { englishText, t, type MessageKey } from '../common/langs/translation_service';
 import { ErrorEntity } from '../models/error_entity';
 import { HttpFailure } from '../platform/ports';
 import { isJsonObject } from './json_readers';
 
+// The failure records carry our own texts in English, as every log line and peer reads them; a
+// screen shows them in the language in force (shownRequestText). A server's or the network
+// stack's own text is shown as it came.
+
 /** Fixed texts for HTTP statuses; `serverFirst` prefers the body's own "message" when it has one. */
-const STATUS_TEXTS: ReadonlyMap<number, { text: string; serverFirst: boolean }> = new Map([
-  [400, { text: 'Request Syntax Error', serverFirst: true }],
-  [401, { text: 'Forbidden', serverFirst: true }],
-  [403, { text: 'Server Rejected', serverFirst: true }],
-  [404, { text: 'Not Found', serverFirst: false }],
-  [405, { text: 'Request Method not Supported', serverFirst: true }],
-  [500, { text: 'Internal Error', serverFirst: false }],
-  [502, { text: 'Invalid Request', serverFirst: false }],
-  [503, { text: 'Server is Down', serverFirst: true }],
-  [505, { text: 'Unsupported HTTP Protocol Request', serverFirst: true }],
+const STATUS_TEXTS: ReadonlyMap<number, { key: MessageKey; serverFirst: boolean }> = new Map([
+  [400, { key: 'request.syntaxError', serverFirst: true }],
+  [401, { key: 'request.forbidden', serverFirst: true }],
+  [403, { key: 'request.serverRejected', serverFirst: true }],
+  [404, { key: 'request.notFound', serverFirst: false }],
+  [405, { key: 'request.methodNotSupported', serverFirst: true }],
+  [500, { key: 'request.internalError', serverFirst: false }],
+  [502, { key: 'request.invalidRequest', serverFirst: false }],
+  [503, { key: 'request.serverDown', serverFirst: true }],
+  [505, { key: 'request.unsupportedProtocol', serverFirst: true }],
 ]);
 
-const TRANSPORT_TEXTS: Readonly<Partial<Record<HttpFailure['kind'], string>>> = {
-  connectTimeout: 'Connection Timeout',
-  sendTimeout: 'Request Timeout',
-  receiveTimeout: 'Response Timeout',
-  cancel: 'Connection Cancelled',
+const TRANSPORT_TEXTS: Readonly<Partial<Record<HttpFailure['kind'], MessageKey>>> = {
+  connectTimeout: 'request.connectTimeout',
+  sendTimeout: 'request.sendTimeout',
+  receiveTimeout: 'request.receiveTimeout',
+  cancel: 'request.cancelled',
 };
+
+const UNKNOWN_ERROR: MessageKey = 'request.unknownError';
+
+/** Each of our texts in English, by the key that gives it in the language in force. */
+const OWN_TEXTS: ReadonlyMap<string, MessageKey> = new Map(
+  [...[...STATUS_TEXTS.values()].map(({ key }) => key), ...Object.values(TRANSPORT_TEXTS), UNKNOWN_ERROR].map((key) => [englishText(key), key]),
+);
+
+/** A failure record's message as staff read it: ours in their language, anyone else's as it came. */
+export function shownRequestText(message: string): string {
+  const key = OWN_TEXTS.get(message);
+  return key === undefined ? message : t(key);
+}
 
 /** Maps a failure of the http port to the entity whose message the user sees. Never throws. */
 export function errorEntityOf(failure: unknown): ErrorEntity {
   try {
     return mapFailure(failure);
   } catch {
-    return new ErrorEntity(-1, 'Unknown Error');
+    return new ErrorEntity(-1, englishText(UNKNOWN_ERROR));
   }
 }
 
@@ -35,12 +53,16 @@ function mapFailure(failure: unknown): ErrorEntity {
   if (!(failure instanceof HttpFailure)) {
     return new ErrorEntity(-1, failure instanceof Error ? ownDescription(failure) : undefined);
   }
-  if (failure.kind !== 'badResponse') return new ErrorEntity(-1, TRANSPORT_TEXTS[failure.kind] ?? ownDescription(failure));
+  if (failure.kind !== 'badResponse') {
+    const key = TRANSPORT_TEXTS[failure.kind];
+    return new ErrorEntity(-1, key === undefined ? ownDescription(failure) : englishText(key));
+  }
   const status = failure.status;
   if (status === undefined) return new ErrorEntity(-2, ownDescription(failure));
   const fixed = STATUS_TEXTS.get(status);
   if (fixed === undefined) return new ErrorEntity(status, serverMessage(failure.body));
-  return new ErrorEntity(status, fixed.serverFirst ? (serverMessage(failure.body) ?? fixed.text) : fixed.text);
+  const fixedText = englishText(fixed.key);
+  return new ErrorEntity(status, fixed.serverFirst ? (serverMessage(failure.body) ?? fixedText) : fixedText);
 }
 
 function ownDescription(error: Error): string | undefined {

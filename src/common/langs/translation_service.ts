@@ -33,6 +33,11 @@ export function t(key: MessageKey, named: Record<string, string | number> = {}):
   return i18n.global.t(key, named);
 }
 
+/** The English text of `key`, whatever the screen speaks: for records and log lines that peers and developers read. */
+export function englishText(key: MessageKey, named: Record<string, string | number> = {}): string {
+  return i18n.global.t(key, named, { locale: DEFAULT_LANGUAGE });
+}
+
 export function isBoardLanguage(language: string): language is BoardLanguage {
   return Object.hasOwn(CATALOGUES, language);
 }

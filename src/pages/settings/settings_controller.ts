@@ -11,7 +11,7 @@ import { UtilsAPI } from '../../services/utils';
 import { offAllNamed } from '../../toolkit/navigation';
 import { hideProgress, showErrorToast, showProgress } from '../../toolkit/overlay';
 import { waitUntilOrLimit } from '../../utils/bounded_wait';
-import { failureText } from '../../utils/failure_text';
+import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { Request } from '../../utils/request';
 
@@ -208,7 +208,11 @@ export class SettingsController extends CdsListOwner {
 }
 
 function reportFailure(error: unknown): void {
-  const text = error instanceof NotStored ? error.message : failureText(error);
-  showErrorToast(text);
-  logD(text);
+  if (error instanceof NotStored) {
+    showErrorToast(error.message);
+    logD(error.message);
+    return;
+  }
+  showErrorToast(shownFailureText(error));
+  logD(failureText(error));
 }
