@@ -43,6 +43,21 @@ export class Global {
   private static stopWatchingConnectivity: Unsubscribe | null = null;
   private static stopFollowingAddresses: Unsubscribe | null = null;
 
+  // The request layer and discovery read the state through these, never by importing Global.
+  static {
+    Request.readFrom({
+      host: () => Global.host,
+      identity: () => ({
+        token: Global.token,
+        language: Global.settings.language,
+        deviceId: Global.deviceId,
+        merchantId: Global.merchantInfo.merchantId,
+        branchId: Global.merchantInfo.branchId,
+      }),
+    });
+    OrvConnectUPDService.announceFrom(() => ({ machineId: Global.machineId, cdsName: Global.cdsName }));
+  }
+
   static async init(): Promise<void> {
     platform().wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
 
@@ -103,24 +118,6 @@ export class Global {
     }
   }
 
-  static resetForTests(): void {
-    Global.stopWatchingConnectivity?.();
-    Global.stopWatchingConnectivity = null;
-    Global.stopFollowingAddresses?.();
-    Global.stopFollowingAddresses = null;
-    Global.settings = new Settings();
-    Global.merchantInfo = new MerchantInfo();
-    Global.deviceId = '';
-    Global.host = '';
-    Global.token = '';
-    Global.machineId = '';
-    Global.cdsName = '';
-    Global.isNetworkConnected = false;
-    Global.isServerConnected = false;
-    Global.receivedUdpDataList = [];
-    applyLanguage(Global.settings.language);
-  }
-
   private static async loadStoredState(): Promise<void> {
     const storage = LocalStorage.instance();
     await storage.init();
@@ -140,6 +137,8 @@ export class Global {
   }
 
   private static watchConnectivity(): void {
+    // A second start replaces the watch instead of stacking another listener on it.
+    Global.stopWatchingConnectivity?.();
     const network = platform().network;
     const apply = (kind: ConnectivityKind): void => {
       Global.isNetworkConnected = kind === 'wifi' || kind === 'ethernet';
@@ -170,6 +169,7 @@ export class Global {
     };
     OrvConnectUPDService.instance().callback = (datagram) => Global.onDiscovery(datagram);
     start();
+    Global.stopFollowingAddresses?.();
     Global.stopFollowingAddresses = platform().network.onAddressesChanged(() => {
       logD('the network addresses changed: the link services start again');
       start();

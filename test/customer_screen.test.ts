@@ -12,6 +12,7 @@ import { SecondaryScreenController } from '../src/pages/secondary_screen/seconda
 import { orderJson as order } from './support/order_json';
 import { startServerLink, type ServerLink } from './support/server_link';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
+import { resetGlobal } from './support/app_state';
 
 const SEND_DATE = '2024-05-01T13:45:10.123456';
 const payload = (type: unknown, data: unknown, sendDate: unknown = SEND_DATE) => JSON.stringify({ type, data, sendDate });
@@ -25,7 +26,7 @@ function state(controller: SecondaryScreenController) {
 }
 
 describe('customer screen payloads', () => {
-  afterEach(() => Global.resetForTests());
+  afterEach(() => resetGlobal());
 
   it('splits an orders payload into preparing in array order and ready by latest notify, dropping other statuses', () => {
     const controller = new SecondaryScreenController();
@@ -134,7 +135,7 @@ describe('customer window start-up', () => {
       },
     });
     try {
-      Global.resetForTests();
+      resetGlobal();
       await Global.initPresentation();
       await new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -146,7 +147,7 @@ describe('customer window start-up', () => {
       // No device id is made here: the board window makes and stores it.
       expect(await readFile(join(dir, PREFERENCES_FILE), 'utf8')).toBe(stored);
     } finally {
-      Global.resetForTests();
+      resetGlobal();
       await device.dispose();
       await removeDataDir(dir);
     }

@@ -13,6 +13,7 @@ import { ScriptedDisplay } from '../tools/display/display';
 import { freeUdpPort } from './support/free_ports';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 import { waitUntil } from './support/wait_until';
+import { resetGlobal } from './support/app_state';
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
@@ -65,7 +66,7 @@ function keptNames(): string[] {
 beforeEach(async () => {
   dataDir = await makeDataDir();
   device = await startDevice(dataDir);
-  Global.resetForTests();
+  resetGlobal();
   resetOverlayForTests();
   errorToasts = [];
   stopWatch = watch(

@@ -8,6 +8,7 @@ import { ScriptedDisplay, type DisplayOptions } from '../tools/display/display';
 import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 import { waitUntil } from './support/wait_until';
+import { resetGlobal } from './support/app_state';
 
 let dataDir: string;
 let device: NodePlatform;
@@ -45,7 +46,7 @@ const text = (n: number) => JSON.stringify(message(n));
 beforeEach(async () => {
   dataDir = await makeDataDir();
   device = await startDevice(dataDir);
-  Global.resetForTests();
+  resetGlobal();
   linkPort = await freeTcpPort();
   server = new OrvConnectServerService({ port: linkPort });
   await server.initService();

@@ -7,6 +7,7 @@ import { RecordingVoice } from './support/board';
 import { DisplayRig } from './support/display_rig';
 import { orderJson as order } from './support/order_json';
 import { waitUntil } from './support/wait_until';
+import { resetGlobal } from './support/app_state';
 
 let rig: DisplayRig;
 let voice: RecordingVoice;
@@ -51,7 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   controller.onClose();
   await rig.stop();
-  Global.resetForTests();
+  resetGlobal();
 });
 
 describe('the wireless display screen', () => {

@@ -13,6 +13,7 @@ import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_se
 import { Request } from '../src/utils/request';
 import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
+import { resetGlobal } from './support/app_state';
 
 const dirs: string[] = [];
 let device: NodePlatform | null = null;
@@ -27,7 +28,7 @@ async function newDir(stored?: Record<string, string>): Promise<string> {
 
 async function start(dir: string, network?: NetworkPort): Promise<void> {
   await device?.dispose();
-  Global.resetForTests();
+  resetGlobal();
   log = new RecordingLog();
   device = await startDevice(dir, network ? { log, network } : { log });
   await disposeLinkServices();
@@ -58,7 +59,7 @@ afterEach(async () => {
   device = null;
 });
 afterAll(async () => {
-  Global.resetForTests();
+  resetGlobal();
   await Promise.all(dirs.map(removeDataDir));
 });
 

@@ -11,6 +11,7 @@ import { LocalStorage } from '../src/utils/local_storage';
 import { Request } from '../src/utils/request';
 import { mountScreenUsing } from './support/headless_vue';
 import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
+import { resetGlobal } from './support/app_state';
 
 let dir: string;
 let device: NodePlatform;
@@ -23,11 +24,11 @@ beforeAll(async () => {
   await LocalStorage.instance().init();
 });
 beforeEach(() => {
-  Global.resetForTests();
+  resetGlobal();
   log.lines.length = 0;
 });
 afterAll(async () => {
-  Global.resetForTests();
+  resetGlobal();
   await device.dispose();
   await removeDataDir(dir);
 });

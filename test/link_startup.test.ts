@@ -10,6 +10,7 @@ import { ScriptedDisplay } from '../tools/display/display';
 import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 import { waitUntil } from './support/wait_until';
+import { resetGlobal } from './support/app_state';
 
 let dataDir: string;
 let device: NodePlatform;
@@ -18,7 +19,7 @@ let display: ScriptedDisplay | null = null;
 beforeEach(async () => {
   dataDir = await makeDataDir();
   device = await startDevice(dataDir);
-  Global.resetForTests();
+  resetGlobal();
 });
 
 afterEach(async () => {

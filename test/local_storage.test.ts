@@ -3,6 +3,7 @@ import type { NodePlatform } from '../host/platform_node';
 import { Settings } from '../src/models/settings';
 import { LocalStorage } from '../src/utils/local_storage';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
+import { resetLocalStorage } from './support/app_state';
 
 describe('LocalStorage', () => {
   let dir: string;
@@ -11,7 +12,7 @@ describe('LocalStorage', () => {
   async function reopen(): Promise<LocalStorage> {
     await device?.dispose();
     device = await startDevice(dir);
-    LocalStorage.resetForTests();
+    resetLocalStorage();
     await LocalStorage.instance().init();
     return LocalStorage.instance();
   }
@@ -19,7 +20,7 @@ describe('LocalStorage', () => {
   beforeAll(async () => {
     dir = await makeDataDir();
   });
-  afterEach(() => LocalStorage.resetForTests());
+  afterEach(() => resetLocalStorage());
   afterAll(async () => {
     await device?.dispose();
     await removeDataDir(dir);

@@ -6,6 +6,7 @@ import { sortKeys, type RequestParams } from '../src/utils/request_signature';
 import { SIGN_SECRET } from './support/backoffice_client';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 import type { NodePlatform } from '../host/platform_node';
+import { resetGlobal } from './support/app_state';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -21,7 +22,7 @@ describe('request signature', () => {
     await device.dispose();
     await removeDataDir(dataDir);
   });
-  beforeEach(() => Global.resetForTests());
+  beforeEach(() => resetGlobal());
 
   it.each<[string, string[], string[]]>([
     ['the bind body', ['MachineType', 'MachineId', 'ClientUniqueID'], ['ClientUniqueID', 'MachineId', 'MachineType']],

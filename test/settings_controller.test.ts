@@ -10,6 +10,7 @@ import { Request } from '../src/utils/request';
 import { freeTcpPort } from './support/free_ports';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
 import { makeDataDir, RecordingLog, removeDataDir, startDevice } from './support/temp_device';
+import { resetLocalStorage } from './support/app_state';
 
 let link: ServerLink;
 const log = new RecordingLog();
@@ -19,7 +20,7 @@ const stored = async (key: string) => (await link.device.preferences.loadAll())[
 
 /** The device as start-up leaves it: preferences open, the given address stored or none. */
 async function startedWith(host: string): Promise<void> {
-  LocalStorage.resetForTests();
+  resetLocalStorage();
   await LocalStorage.instance().init();
   Global.host = host;
   Request.instance().setBaseUrl(host);

@@ -18,6 +18,7 @@ import { freeTcpPort, freeUdpPort } from './support/free_ports';
 import { mountScreenUsing } from './support/headless_vue';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
 import { waitUntil } from './support/wait_until';
+import { resetGlobal, resetLocalStorage } from './support/app_state';
 
 let dataDir: string;
 let device: NodePlatform;
@@ -40,7 +41,7 @@ beforeEach(async () => {
   dataDir = await makeDataDir();
   attached = [];
   device = await startDevice(dataDir, { presentation: new AttachedDisplays() });
-  Global.resetForTests();
+  resetGlobal();
   resetOverlayForTests();
 });
 
@@ -163,7 +164,7 @@ describe('the wireless display link', () => {
     const discovery = OrvConnectUPDService.instance({ listenPort, sendPort });
     discovery.callback = (datagram) => Global.onDiscovery(datagram);
     await discovery.initService();
-    LocalStorage.resetForTests();
+    resetLocalStorage();
     await LocalStorage.instance().init();
     bindRoute('/settings', new SettingsBinding());
     cleanups.push(() => releaseRoute('/settings'));

@@ -10,6 +10,7 @@ import { setPlatform } from '../../src/platform/platform';
 import type { LogPort, Platform } from '../../src/platform/ports';
 import { Request } from '../../src/utils/request';
 import { SIGN_SECRET } from '../../test/support/backoffice_client';
+import { resetGlobal } from '../../test/support/app_state';
 
 /** The tests' signing secret, so the benches can also send the tests' hand-signed requests. */
 export const BENCH_SECRET = SIGN_SECRET;
@@ -34,7 +35,7 @@ export async function startBenchDevice(serverUrl: string, overrides: Partial<Pla
     { log: quietLog, ...overrides },
   );
   setPlatform(device);
-  Global.resetForTests();
+  resetGlobal();
   Global.deviceId = BENCH_DEVICE_ID;
   Global.merchantInfo = new MerchantInfo('M100', 'B7');
   Global.host = serverUrl;

@@ -1,5 +1,4 @@
 import { t } from '../common/langs/translation_service';
-import { Global } from '../global';
 import { UDPData } from '../models/udp_data';
 import { platform } from '../platform/platform';
 import type { UdpSocket } from '../platform/ports';
@@ -22,6 +21,12 @@ export interface UdpServiceOptions {
   retryDelayMs?: number;
 }
 
+/** The names the board announces itself under. */
+export interface AnnouncedNames {
+  machineId: string;
+  cdsName: string;
+}
+
 const ANNOUNCE_INTERVAL_MS = 5000;
 
 /** Discovery: announces the board every 5 s and hands each readable display announcement on. */
@@ -38,6 +43,13 @@ export class OrvConnectUPDService {
     const service = OrvConnectUPDService.current;
     OrvConnectUPDService.current = null;
     await service?.dispose();
+  }
+
+  private static announcedNames: () => AnnouncedNames = () => ({ machineId: '', cdsName: '' });
+
+  /** Global hands over where the names are read, so that this service needs no import of it. */
+  static announceFrom(names: () => AnnouncedNames): void {
+    OrvConnectUPDService.announcedNames = names;
   }
 
   /** The first own address; each announcement carries the own address of the network it goes to. */
@@ -113,12 +125,13 @@ export class OrvConnectUPDService {
   async _sendCurrentTime(): Promise<void> {
     const socket = this.socket;
     if (!socket) return;
-    if (Global.machineId === '' && Global.cdsName === '') return;
+    const { machineId, cdsName } = OrvConnectUPDService.announcedNames();
+    if (machineId === '' && cdsName === '') return;
     const now = DateTime.now();
     await Promise.all(
       this.routes.map(async ({ destination, address }) => {
         try {
-          this.packet = UDPDataUtil.genUDPData(Global.machineId, Global.cdsName, JSON.stringify(now.toIsoText()), address, now);
+          this.packet = UDPDataUtil.genUDPData(machineId, cdsName, JSON.stringify(now.toIsoText()), address, now);
           await socket.send(this.packet, destination, this.sendPort);
           this.sendFailures.succeeded(destination);
         } catch (error) {

@@ -18,11 +18,6 @@ export class LocalStorage {
     return LocalStorage.shared;
   }
 
-  /** Drops the instance so the next test starts with an unopened store. */
-  static resetForTests(): void {
-    LocalStorage.shared = null;
-  }
-
   async init(): Promise<void> {
     const store = platform().preferences;
     const all = await store.loadAll();

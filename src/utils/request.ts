@@ -1,4 +1,3 @@
-import { Global } from '../global';
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
 import type { HttpRequest } from '../platform/ports';
@@ -19,13 +18,39 @@ const DEFAULT_TIMEOUTS: RequestTimeouts = { connectTimeoutMs: 30_000, receiveTim
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const SUCCESS_CODE = 1000;
 
+/** What each request says about the device; read afresh for every request. */
+export interface RequestIdentity {
+  token: string;
+  language: string;
+  deviceId: string;
+  merchantId: string;
+  branchId: string;
+}
+
+/** Where the request layer reads the app's state: the server address in force and the identity. */
+export interface RequestSource {
+  host(): string;
+  identity(): RequestIdentity;
+}
+
+const NO_SOURCE: RequestSource = {
+  host: () => '',
+  identity: () => ({ token: '', language: '', deviceId: '', merchantId: '', branchId: '' }),
+};
+
 /** The one gateway to the back office: signed identity headers, the answer envelope, failure toasts. */
 export class Request {
   private static current: Request | undefined;
+  private static source = NO_SOURCE;
+
+  /** Global hands over its state here, so that this layer needs no import of it. */
+  static readFrom(source: RequestSource): void {
+    Request.source = source;
+  }
 
   /** The app's instance, created at first use with the server address in force. */
   static instance(): Request {
-    Request.current ??= new Request(Global.host);
+    Request.current ??= new Request(Request.source.host());
     return Request.current;
   }
 
@@ -52,16 +77,16 @@ export class Request {
   /** The identity headers of one request, in the order the back office reads them. */
   async getLocalOptions(params: RequestParams = {}): Promise<Record<string, string>> {
     // Read before the await: the signature was made for this token, and a bind may end meanwhile.
-    const token = Global.token;
+    const { token, language, deviceId, merchantId, branchId } = Request.source.identity();
     const { sign, timestamp } = await this.adapterRequest(params);
     return {
-      'Accept-Language': Global.settings.language,
+      'Accept-Language': language,
       token,
       SystemCode: '1009',
-      ClientUniqueID: Global.deviceId,
+      ClientUniqueID: deviceId,
       productCode: 'orv-ads',
-      MerchantId: Global.merchantInfo.merchantId,
-      BranchId: Global.merchantInfo.branchId,
+      MerchantId: merchantId,
+      BranchId: branchId,
       sign,
       timestamp,
     };
@@ -69,7 +94,7 @@ export class Request {
 
   /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret, made by the host that holds the secret. */
   async adapterRequest(params: RequestParams): Promise<{ sign: string; timestamp: string }> {
-    return platform().signer.sign(params, Global.token);
+    return platform().signer.sign(params, Request.source.identity().token);
   }
 
   /** Unwraps the envelope: "Data" on code 1000, else throws ErrorEntity(code, Message). */

@@ -8,11 +8,11 @@ import { UDPDataUtil } from '../../src/OrvConnectPlugin/udp_data_util';
 import { setPlatform } from '../../src/platform/platform';
 import type { Platform } from '../../src/platform/ports';
 import { DateTime } from '../../src/utils/date_time';
-import { LocalStorage } from '../../src/utils/local_storage';
 import { SIGN_SECRET } from './backoffice_client';
 import { freeTcpPort, freeUdpPort } from './free_ports';
 import { makeDataDir, removeDataDir } from './temp_device';
 import { waitUntil } from './wait_until';
+import { resetGlobal, resetLocalStorage } from './app_state';
 
 export const DISPLAY_NAME = 'CDS-1';
 export const DISPLAY_ADDRESS = '127.0.0.2';
@@ -55,8 +55,8 @@ export class DisplayRig {
       display,
     );
     setPlatform(device);
-    Global.resetForTests();
-    LocalStorage.resetForTests();
+    resetGlobal();
+    resetLocalStorage();
     // What the display's window runs at its start.
     await Global.initPresentation();
     const discovery = new OrvConnectUPDService({ listenPort: listen, sendPort: send });

@@ -8,6 +8,7 @@ import { overlayState, resetOverlayForTests } from '../../src/toolkit/overlay';
 import { Request } from '../../src/utils/request';
 import { SIGN_SECRET } from './backoffice_client';
 import { makeDataDir, removeDataDir, startDevice } from './temp_device';
+import { resetGlobal } from './app_state';
 
 export const DEVICE_ID = '0123456789abcdef0123456789abcdef';
 
@@ -24,7 +25,7 @@ export async function startServerLink(overrides: Partial<Platform> = {}): Promis
   const dataDir = await makeDataDir();
   const device = await startDevice(dataDir, overrides);
   const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
-  Global.resetForTests();
+  resetGlobal();
   Global.deviceId = DEVICE_ID;
   Global.merchantInfo = new MerchantInfo('M100', 'B7');
   Global.host = backoffice.url;
