@@ -1,11 +1,11 @@
 import { oneLine } from '../host_log';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 
-/** The app's log lines, one output line each. */
+/** The app's log lines, one output line each, to stdout through the console (which test runs filter). */
 export function logService(): Pick<HostFunctions, 'log'> {
   return {
     async log(_level, line) {
-      process.stdout.write(`${oneLine(line)}\n`);
+      console.log(oneLine(line));
     },
   };
 }
