@@ -13,7 +13,7 @@ export function pageLanguage(settingsLanguage: string): PageLanguage {
 }
 
 /** Puts the settings' language on the page, so that every text, customer names too, is drawn in its forms. */
-export function applyPageLanguage(settingsLanguage: string, page: Document = document): void {
+export function applyPageLanguage(settingsLanguage: string, page: Document): void {
   const language = pageLanguage(settingsLanguage);
   if (page.documentElement.lang !== language) page.documentElement.lang = language;
 }
