@@ -17,6 +17,9 @@ import { ratioRow, type Row } from './support/table';
 
 const ORDERS = 120;
 const TARGET_RATIO = 3;
+/** The board's address with its session token, as the host prints it for a browser to open. */
+const BOARD_ADDRESS = /Open the board at (http\S+)/;
+const FLOOR_ADDRESS = /floor at (http\S+)/;
 /** A process that prints no address in this time has failed to start. */
 const START_LIMIT_MS = 30_000;
 
@@ -40,10 +43,10 @@ export async function coldStart(): Promise<Row[]> {
     const page = await shop.context.newPage();
     const result = await pairedMedians(
       () =>
-        startAndPaint(page, ['bin/orvads.js', '--data-dir', shop.host.dataDir, '--port', '0', '--own-address', ownAddress, '--broadcast-address', '127.255.255.255'], () =>
+        startAndPaint(page, BOARD_ADDRESS, ['bin/orvads.js', '--data-dir', shop.host.dataDir, '--port', '0', '--own-address', ownAddress, '--broadcast-address', '127.255.255.255'], () =>
           page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, { timeout: START_LIMIT_MS }),
         ),
-      () => startAndPaint(page, [join(floorDir, 'server.mjs')], () => page.waitForFunction(() => (window as unknown as { __painted?: boolean }).__painted === true)),
+      () => startAndPaint(page, FLOOR_ADDRESS, [join(floorDir, 'server.mjs')], () => page.waitForFunction(() => (window as unknown as { __painted?: boolean }).__painted === true)),
       { rounds: 5, warmup: 1 },
     );
     return [ratioRow('cold start', `host started → board painted with its ${ORDERS} orders`, result, TARGET_RATIO)];
@@ -54,11 +57,11 @@ export async function coldStart(): Promise<Row[]> {
 }
 
 /** Milliseconds from spawning `node args` to the page at the address it prints being drawn. */
-async function startAndPaint(page: Page, args: string[], drawn: () => Promise<unknown>): Promise<number> {
+async function startAndPaint(page: Page, printed: RegExp, args: string[], drawn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   const child = spawn(process.execPath, args, { env: { ...process.env, ORVADS_SIGN_SECRET: BENCH_SECRET }, stdio: ['ignore', 'pipe', 'pipe'] });
   try {
-    const url = await printedAddress(child);
+    const url = await printedAddress(child, printed);
     await page.goto(url);
     await drawn();
     await page.evaluate(() => window.__nextPaint());
@@ -69,13 +72,13 @@ async function startAndPaint(page: Page, args: string[], drawn: () => Promise<un
   }
 }
 
-/** The board's address as the host prints it (with its token where it gives one), or the floor's. */
-function printedAddress(child: ChildProcess): Promise<string> {
+/** The address the process prints in a line that `printed` matches (the address its first group). */
+function printedAddress(child: ChildProcess, printed: RegExp): Promise<string> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the process printed no address')), START_LIMIT_MS);
     for (const stream of [child.stdout!, child.stderr!]) {
       createInterface({ input: stream }).on('line', (line) => {
-        const address = /(?:Open the board at|the board is at|floor at) (http\S+)/.exec(line)?.[1];
+        const address = printed.exec(line)?.[1];
         if (!address) return;
         clearTimeout(timer);
         resolve(address);

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createBirpc, type BirpcReturn } from 'birpc';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { readMessage, serializeMessage } from '../src/platform/bridge_codec';
 import type { AppCallbacks, HostFunctions } from '../src/platform/bridge_protocol';
 import type { HostAccess } from './access';
@@ -41,8 +41,16 @@ const INVALID_FRAME = 1007;
  * The /bridge WebSocket: each accepted window gets its own services, released when it closes. In
  * board mode one window at a time owns the device's UDP and TCP sockets.
  */
+let webSocketLibrary: Promise<typeof import('ws')> | undefined;
+
+/** The WebSocket library, loaded once: the host loads it while the browser loads the page (see main.ts). */
+export function loadWebSockets(): Promise<typeof import('ws')> {
+  webSocketLibrary ??= import('ws');
+  return webSocketLibrary;
+}
+
 export class Bridge {
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private sockets: Promise<WebSocketServer> | null = null;
   private readonly scopes = new Set<ServiceScope>();
   private readonly socketsLock: DeviceSocketsLock | null;
 
@@ -63,15 +71,21 @@ export class Bridge {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (ws) => this.serve(ws));
+    void this.webSocketServer().then((server) => server.handleUpgrade(request, socket, head, (ws) => this.serve(ws)));
+  }
+
+  private webSocketServer(): Promise<WebSocketServer> {
+    this.sockets ??= loadWebSockets().then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }));
+    return this.sockets;
   }
 
   /** Closes every window's connection and waits until their resources are released. */
   async close(): Promise<void> {
+    const server = this.sockets ? await this.sockets : null;
     const scopes = [...this.scopes];
-    for (const ws of this.sockets.clients) ws.terminate();
+    for (const ws of server?.clients ?? []) ws.terminate();
     await Promise.all(scopes.map((scope) => scope.dispose()));
-    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   private serve(ws: WebSocket): void {

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { BRIDGE_PATH, openingAddress } from '../src/platform/bridge_protocol';
 import { HostAccess } from './access';
-import { Bridge } from './bridge';
+import { Bridge, loadWebSockets } from './bridge';
 import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli_options';
 import { commandOf } from './commands';
@@ -16,6 +16,7 @@ import type { HostOptions } from './host_options';
 import { requestTarget } from './request_target';
 import { loadSessionToken } from './session_token';
 import { stopOnSignals } from './shutdown';
+import { loadHttpClient } from './services/http';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './server';
 
 export interface RunningHost {
@@ -80,6 +81,8 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
     });
   });
   port = (httpServer.address() as AddressInfo).port;
+  // What the page's first calls need loads while the browser loads the page, not before the host listens.
+  void Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) => hostLog(`could not load the bridge or the HTTP client: ${String(error)}`));
   display?.start();
   const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { CookieJar } from 'tough-cookie';
-import { Agent, request as send, type Dispatcher } from 'undici';
+import type { CookieJar } from 'tough-cookie';
+import type { Agent, Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
 import type { HttpMethod } from '../../src/platform/ports';
 import { ensureDownloadsFolder, isPlainFileName, realPathInside } from './downloads_folder';
@@ -13,34 +13,49 @@ import type { ServiceContext } from './service_context';
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
+type HttpClient = [typeof import('undici'), typeof import('tough-cookie')];
+let httpClient: Promise<HttpClient> | undefined;
+
+/**
+ * The HTTP client's libraries, loaded once. They take a good part of the host's start, so the host
+ * loads them while the browser loads the page (see main.ts) rather than before it listens.
+ */
+export function loadHttpClient(): Promise<HttpClient> {
+  httpClient ??= Promise.all([import('undici'), import('tough-cookie')]);
+  return httpClient;
+}
+
 /**
  * The HTTP client of one window: a cookie jar that lives as long as the window, and downloads into
  * the storage folder. Every failure comes back as a kind with the client's own message.
  */
 export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpRequest' | 'httpDownload'> {
-  const jar = new CookieJar();
+  let jar: CookieJar | undefined;
   // Undici takes the connect time-out per agent, so there is one agent per time-out in use.
   const agents = new Map<number, Agent>();
-  const agentFor = (connectTimeoutMs: number) => {
+  const agentFor = async (connectTimeoutMs: number | null) => {
+    const [undici, cookies] = await loadHttpClient();
     // An agent made after the window went would never be destroyed.
     if (context.isDisposed()) throw new DOMException('the window closed', 'AbortError');
-    let agent = agents.get(connectTimeoutMs);
+    jar ??= new cookies.CookieJar();
+    // Downloads (no time-out given) use a client of their own with default settings and no cookies.
+    const key = connectTimeoutMs ?? -1;
+    let agent = agents.get(key);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-      agents.set(connectTimeoutMs, agent);
+      agent = connectTimeoutMs === null ? new undici.Agent() : new undici.Agent({ connect: { timeout: connectTimeoutMs } });
+      agents.set(key, agent);
     }
-    return agent;
+    return { agent, jar };
   };
-  // Downloads use a client of their own with default settings and no cookies.
-  const downloadAgent = new Agent();
   context.onDispose(async () => {
-    await Promise.all([...agents.values(), downloadAgent].map((agent) => agent.destroy()));
+    await Promise.all([...agents.values()].map((agent) => agent.destroy()));
   });
 
   return {
     async httpRequest(request) {
       return settled(async () => {
-        const response = await exchange(agentFor(request.connectTimeoutMs), jar, {
+        const client = await agentFor(request.connectTimeoutMs);
+        const response = await exchange(client.agent, client.jar, {
           method: request.method,
           url: withQuery(request.url, request.query),
           headers: request.headers,
@@ -66,8 +81,9 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
         if (!target) throw new Error(`${JSON.stringify(download.fileName)} leads out of the storage folder`);
         // The file on disk stays the one whose install is running.
         if (isBeingInstalled(target)) throw new Error(`${download.fileName} is being installed; download it again once the install has ended`);
+        const client = await agentFor(null);
         const fetchTo = (url: string, file: string, onProgress?: (received: number, total: number) => void) =>
-          fetchToFile(downloadAgent, url, download.followRedirects, file, onProgress);
+          fetchToFile(client.agent, url, download.followRedirects, file, onProgress);
         await fetchTo(download.url, target, (received, total) => context.app.onDownloadProgress(downloadId, received, total));
         // A package without a signature still downloads; the installer refuses it later. A stale
         // signature of an older package must not stay beside the new one.
@@ -103,6 +119,7 @@ async function settled<T>(run: () => Promise<T>): Promise<HttpOutcome<T>> {
 
 // Redirects are followed here rather than by undici so that cookies set on every hop reach the jar.
 async function exchange(dispatcher: Dispatcher, jar: CookieJar | null, outgoing: Outgoing): Promise<Dispatcher.ResponseData> {
+  const [{ request: send }] = await loadHttpClient();
   let { method, url, body } = outgoing;
   for (let hop = 0; ; hop++) {
     const headers = outgoing.headers.flat();
