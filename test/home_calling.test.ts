@@ -4,7 +4,7 @@ import { Global } from '../src/global';
 import { Order } from '../src/models/order';
 import { TTSHelper } from '../src/helpers/tts';
 import { HomeController } from '../src/pages/home/home_controller';
-import { NO_VOICE, noVoiceMessage, PortError } from '../src/platform/ports';
+import { NO_VOICE, PortError } from '../src/platform/ports';
 import { overlayState } from '../src/toolkit/overlay';
 import { DateTime } from '../src/utils/date_time';
 import { placed, showOnHdmi, startBoard, type Board } from './support/board';
@@ -116,7 +116,7 @@ describe('calling an order', () => {
 
   it('tells staff once per board start what to install when nothing on the machine can speak a call', async () => {
     Object.assign(Global.settings, { speakLanguage1: 'en-AU', speakLanguage2: 'zh-HK' });
-    board.voice.failWith = new PortError(NO_VOICE, noVoiceMessage('en-AU'));
+    board.voice.failWith = new PortError(NO_VOICE, 'No voice for en-AU: install espeak-ng');
 
     await expect(controller.callOrder(anOrder('7'))).rejects.toThrow('No voice for en-AU: install espeak-ng');
     const told = overlayState.toasts.value;

@@ -51,11 +51,11 @@ describe('the message catalogues', () => {
     }
   });
 
-  // Names of our devices, the product and the protocol stay as they are; anything else in Latin letters is an
-  // English text that was copied over instead of translated.
-  it.each(['zh-CN', 'zh-HK'] as const)('%s holds no English words but the names of the product, its devices and the protocol', (language) => {
+  // The names of the product, its devices, the protocol and the speech engine stay as they are;
+  // anything else in Latin letters is an English text that was copied over instead of translated.
+  it.each(['zh-CN', 'zh-HK'] as const)('%s holds no English words but names that stay as they are', (language) => {
     const english = entries(CATALOGUES[language]).filter(([, text]) =>
-      /[A-Za-z]/.test(text.replace(/\{\w+\}/g, '').replace(/\b(OrvADS|ADS-D|KDS|HTTP)\b/g, '')),
+      /[A-Za-z]/.test(text.replace(/\{\w+\}/g, '').replace(/\b(OrvADS|ADS-D|KDS|HTTP|espeak-ng)\b/g, '')),
     );
     expect(english).toEqual([]);
   });

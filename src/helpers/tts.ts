@@ -1,3 +1,4 @@
+import { t } from '../common/langs/translation_service';
 import { platform } from '../platform/platform';
 import { NO_VOICE, PortError, type SpeechPort } from '../platform/ports';
 import { showErrorToast } from '../toolkit/overlay';
@@ -47,15 +48,16 @@ export class TTSHelper {
     try {
       await engine.speak(text);
     } catch (error) {
-      if (error instanceof PortError && error.kind === NO_VOICE) this.tellMissingVoice(error.message);
+      if (error instanceof PortError && error.kind === NO_VOICE) this.tellMissingVoice(language);
       throw error;
     }
   }
 
-  private tellMissingVoice(message: string): void {
+  /** What staff read when nothing can speak a language: what to install. */
+  private tellMissingVoice(language: string): void {
     if (this.missingVoiceTold) return;
     this.missingVoiceTold = true;
-    showErrorToast(message);
+    showErrorToast(t('speech.noVoice', { language }));
   }
 
   private _setAwaitOptions(engine: SpeechPort): void {

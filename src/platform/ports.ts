@@ -242,11 +242,6 @@ export interface SpeechHandlers {
 /** The kind of a speak that failed because nothing on the machine can speak its language. */
 export const NO_VOICE = 'noVoice';
 
-/** What staff read when nothing can speak a language: what to install. */
-export function noVoiceMessage(language: string): string {
-  return `No voice for ${language}: install espeak-ng`;
-}
-
 export interface SpeechPort {
   setVolume(volume: number): Promise<void>;
   setRate(rate: number): Promise<void>;

@@ -77,6 +77,9 @@ export const en = {
     cancelled: 'Connection Cancelled',
     unknownError: 'Unknown Error',
   },
+  speech: {
+    noVoice: 'No voice for {language}: install espeak-ng',
+  },
   discovery: {
     error: 'Error : {reason}',
   },

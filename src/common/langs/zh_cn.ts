@@ -77,6 +77,9 @@ export const zhCN: Catalogue = {
     cancelled: '连接已取消',
     unknownError: '未知错误',
   },
+  speech: {
+    noVoice: '本机没有 {language} 的语音：请安装 espeak-ng',
+  },
   discovery: {
     error: '错误：{reason}',
   },

@@ -77,6 +77,9 @@ export const zhHK: Catalogue = {
     cancelled: '連接已取消',
     unknownError: '未知錯誤',
   },
+  speech: {
+    noVoice: '本機沒有 {language} 的語音：請安裝 espeak-ng',
+  },
   discovery: {
     error: '錯誤：{reason}',
   },
