@@ -53,8 +53,10 @@ export class OrvConnectServerService {
       const addresses = (await findLinkAddresses()).own.map((own) => own.address);
       this.ipAddress = addresses[0] ?? this.ipAddress;
       await this.closeServers();
-      for (const connection of this.clients) {
-        if (!addresses.includes(this.acceptedOn.get(connection) ?? '')) connection.end();
+      for (const connection of [...this.clients]) {
+        if (addresses.includes(this.acceptedOn.get(connection) ?? '')) continue;
+        connection.end();
+        this.drop(connection);
       }
       for (const address of addresses) await this.listen(address);
     });
