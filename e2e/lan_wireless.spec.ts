@@ -6,7 +6,8 @@ import { LanShop, linkIndicator, SHOP_ORDER } from './support/lan_shop';
 // default network options, as a shop starts it, and finds its addresses and broadcasts itself.
 const unavailable = namespaceLanUnavailable();
 test.skip(unavailable !== null, unavailable ?? '');
-test.describe.configure({ mode: 'parallel', timeout: 150_000 });
+// One at a time: each runs several hosts and two browsers, which is load enough beside the other specs.
+test.describe.configure({ timeout: 150_000 });
 
 let lan: NamespaceLan;
 let shop: LanShop;
@@ -50,7 +51,7 @@ const linked = (display: HostProcess, address: string, timeoutMs: number) =>
 test('on a LAN without a default route a display is discovered and links, and the orders reach it', async () => {
   const { display, board } = await linkedShop();
   const screen = await (await lan.browser('cds')).newPage();
-  await screen.goto((display.text.match(/the customer display is at (\S+)/) ?? [])[1] ?? '');
+  await screen.goto((display.text.match(/Open the customer display at (\S+)/) ?? [])[1] ?? '');
   await expect(screen.getByText(SHOP_ORDER.slice(-4), { exact: true }).first()).toBeVisible({ timeout: 15_000 });
 
   // 255.255.255.255 has no route here: said once in the log, never as a toast.

@@ -47,7 +47,8 @@ export class LanShop {
       store.set('settings', JSON.stringify(settings)),
     ]);
     const started = this.lan.start(host, 'board', ['bin/orvads.js', '--port=4040', `--data-dir=${dataDir}`, `--sign-secret=${this.signSecret}`]);
-    const url = (await started.waitFor(/the board is at (\S+)/, 60_000))[1] ?? '';
+    // The address the host prints carries the session token.
+    const url = (await started.waitFor(/Open the board at (\S+)/, 60_000))[1] ?? '';
     const page = await (await this.lan.browser(host)).newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(url);
     await expect(page).toHaveURL(/\/home/);
@@ -58,7 +59,7 @@ export class LanShop {
   async display(host: string, name: string): Promise<HostProcess> {
     const dataDir = await this.lan.folder(`data-${host}`);
     const started = this.lan.start(host, name, ['bin/orvads.js', 'display', `--name=${name}`, '--port=4042', `--data-dir=${dataDir}`]);
-    await started.waitFor(/the customer display is at/, 60_000);
+    await started.waitFor(/Open the customer display at /, 60_000);
     return started;
   }
 }
