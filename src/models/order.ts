@@ -19,6 +19,29 @@ export interface OrderFields {
   notifyAt?: DateTime;
 }
 
+/** Preparing: notifyStatus 0. The board and every customer screen class orders by this. */
+export function isPreparing(order: Pick<OrderFields, 'notifyStatus'>): boolean {
+  return order.notifyStatus === 0;
+}
+
+/** Ready: notifyStatus 1. An order with any other status is shown nowhere. */
+export function isReady(order: Pick<OrderFields, 'notifyStatus'>): boolean {
+  return order.notifyStatus === 1;
+}
+
+/** The last four characters of an order number, or the whole number when it is shorter. */
+export function shortOrderNo(orderNo: string): string {
+  return orderNo.slice(-4);
+}
+
+/** The ready lists' order, on the board and the customer screen: latest notify first, unknown times last. */
+export function latestNotifiedFirst(a: Pick<OrderFields, 'notifyAt'>, b: Pick<OrderFields, 'notifyAt'>): number {
+  if (a.notifyAt === undefined || b.notifyAt === undefined) {
+    return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
+  }
+  return b.notifyAt.compareTo(a.notifyAt);
+}
+
 /** The local form the customer display reads: times as ISO text, notifyAt null when absent. */
 export type OrderJson = Omit<OrderFields, 'orderDate' | 'notifyAt'> & { orderDate: string; notifyAt: string | null };
 

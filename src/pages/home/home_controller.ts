@@ -5,7 +5,7 @@ import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { Global } from '../../global';
 import { TTSHelper } from '../../helpers/tts';
 import type { ImageInfo } from '../../models/image_info';
-import type { Order } from '../../models/order';
+import { isPreparing, type Order } from '../../models/order';
 import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
 import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
@@ -357,7 +357,7 @@ export class HomeController implements Controller {
   }
 
   private isHeldBack(order: Order): boolean {
-    return order.notifyStatus === 0 && this.heldBack.has(order.orderNo);
+    return isPreparing(order) && this.heldBack.has(order.orderNo);
   }
 
   /** A poll still waiting may bring the lists from before a notify; the one after it does not. */

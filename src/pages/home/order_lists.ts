@@ -1,4 +1,4 @@
-import type { Order, OrderJson } from '../../models/order';
+import { isPreparing, isReady, latestNotifiedFirst, shortOrderNo, type Order, type OrderJson } from '../../models/order';
 import type { DateTime } from '../../utils/date_time';
 import { sortedByKey } from '../../utils/sorted_by_key';
 
@@ -27,8 +27,8 @@ export function boardOrders(fetched: readonly Order[], appliesTo: readonly numbe
 /** What the customer display gets of the board's orders: the ready-duration rule, the split, the cap. */
 export function customerLists(orders: readonly Order[], readyDuration: number, now: DateTime): CustomerLists {
   const shown = orders.filter((order) => passesReadyDuration(order, readyDuration, now));
-  const preparing = shown.filter((order) => order.notifyStatus === 0);
-  const ready = shown.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst);
+  const preparing = shown.filter(isPreparing);
+  const ready = shown.filter(isReady).sort(latestNotifiedFirst);
   return { preparing: preparing.slice(0, CUSTOMER_LIST_CAP), ready: ready.slice(0, CUSTOMER_LIST_CAP) };
 }
 
@@ -38,26 +38,13 @@ export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): Orde
   return wireless ? { preparingList, readyList } : [...preparingList, ...readyList];
 }
 
-/**
- * The first preparing order whose number equals the entry or, for numbers of four characters or
- * more, ends in it.
- */
+/** The first preparing order whose whole or short number is the entry. */
 export function findPreparingOrder(orders: readonly Order[], entry: string): Order | undefined {
-  return orders.find(
-    (order) => order.notifyStatus === 0 && (order.orderNo === entry || (order.orderNo.length >= 4 && order.orderNo.slice(-4) === entry)),
-  );
+  return orders.find((order) => isPreparing(order) && (order.orderNo === entry || shortOrderNo(order.orderNo) === entry));
 }
 
 /** Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. */
 function passesReadyDuration(order: Order, readyDuration: number, now: DateTime): boolean {
   if (order.notifyAt === undefined || readyDuration === -1) return true;
   return order.notifyAt.minutesUntil(now) <= readyDuration;
-}
-
-/** The ready lists' order, on the board and the customer screen: latest notify first, unknown times last. */
-export function latestNotifiedFirst(a: Order, b: Order): number {
-  if (a.notifyAt === undefined || b.notifyAt === undefined) {
-    return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
-  }
-  return b.notifyAt.compareTo(a.notifyAt);
 }

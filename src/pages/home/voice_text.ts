@@ -1,3 +1,5 @@
+import { shortOrderNo } from '../../models/order';
+
 interface VoiceWording {
   template: string;
   /** The label for an order number. */
@@ -24,6 +26,6 @@ export function voiceText(orderNo: string, customerName: string | null, language
 
 /** The last four characters as a plain decimal ("0042" is 42); characters that are no number stay as they are. */
 function spokenNumber(orderNo: string): string {
-  const short = orderNo.slice(-4);
+  const short = shortOrderNo(orderNo);
   return /^\d+$/.test(short) ? String(Number.parseInt(short, 10)) : short;
 }

@@ -1,7 +1,6 @@
-import { Order } from '../../models/order';
+import { isPreparing, isReady, latestNotifiedFirst, Order } from '../../models/order';
 import { TransferData } from '../../models/transfer_data';
 import { asArray, asObject } from '../../utils/json_readers';
-import { latestNotifiedFirst } from '../home/order_lists';
 
 /** What a customer screen shows of the orders it is sent. */
 export interface ShownOrders {
@@ -23,7 +22,7 @@ export function readOrders(list: unknown, what: string): Order[] {
 /** The preparing orders in the order sent and the ready ones latest notified first; any other status is shown nowhere. */
 export function shownOrders(preparingFrom: readonly Order[], readyFrom: readonly Order[]): ShownOrders {
   return {
-    preparing: preparingFrom.filter((order) => order.notifyStatus === 0),
-    ready: readyFrom.filter((order) => order.notifyStatus === 1).sort(latestNotifiedFirst),
+    preparing: preparingFrom.filter(isPreparing),
+    ready: readyFrom.filter(isReady).sort(latestNotifiedFirst),
   };
 }

@@ -4,7 +4,7 @@
 import type { GridMode } from '../../enums/grid_mode';
 import type { OrderDisplayMode } from '../../enums/order_display_mode';
 import type { Orientation } from '../../enums/orientation';
-import type { Order } from '../../models/order';
+import { shortOrderNo, type Order } from '../../models/order';
 import { designFactors, type DesignFactors } from '../../toolkit/design_canvas';
 
 /** Inner margins of a panel's header band and body. */
@@ -107,11 +107,6 @@ export function panelMetrics(height: number, factors: DesignFactors): PanelMetri
   const bodyHeight = Math.max(0, height - headerHeight);
   const innerHeight = Math.max(0, bodyHeight - 2 * PANEL_MARGIN_HIGH * factors.height);
   return { headerHeight, bodyHeight, innerHeight, rows: rowsFor(innerHeight, factors.height) };
-}
-
-/** The last four characters of an order number, or the whole number when it is shorter. */
-export function shortOrderNo(orderNo: string): string {
-  return orderNo.slice(-4);
 }
 
 /** What a label shows of an order. */
