@@ -59,6 +59,17 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/main.ts'],
     rules: { 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
   },
+  // Stand-ins and test platforms serve tests and benches only; what ships never reaches them.
+  {
+    files: ['src/**', 'host/**', 'tools/**', 'bin/**'],
+    ignores: ['host/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/**', '**/test/**'], message: 'Production code does not use test doubles.' }] },
+      ],
+    },
+  },
   // Everything else runs under Node; end-to-end tests also hand functions to the page.
   {
     files: ['host/**', 'tools/**', 'test/**', 'bench/**', 'bin/**', '*.config.*'],

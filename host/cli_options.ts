@@ -13,12 +13,6 @@ export class OptionError extends Error {
   }
 }
 
-export interface ParsedOptions {
-  options: HostOptions;
-  /** No secret was given, so this start made one up. */
-  generatedSecret: boolean;
-}
-
 const OPTIONS = {
   port: { type: 'string' },
   listen: { type: 'string' },
@@ -37,8 +31,14 @@ const OPTIONS = {
 
 type OptionName = keyof typeof OPTIONS;
 
-/** The host's options from the command line, each falling back to its ORVADS_* variable. */
-export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedOptions {
+/**
+ * The host's options from the command line, each falling back to its ORVADS_* variable;
+ * `generatedSecret` when none gave a secret, so that this start made one up.
+ */
+export function parseHostOptions(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { options: HostOptions; generatedSecret: boolean } {
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });

@@ -14,15 +14,12 @@ import { LocalStorage } from './utils/local_storage';
 import { logD } from './utils/logger';
 import { Request } from './utils/request';
 
-/** What start-up asks of the settings screen's controller while that screen is open. */
+/** What discovery asks of the open settings screen's controller, which is registered under this class. */
 export abstract class CdsListOwner implements Controller {
   onClose?(): void;
   /** Rebuilds the list of wireless customer displays from Global.receivedUdpDataList. */
   abstract getCdsList(): Promise<void>;
 }
-
-/** The registry key the settings screen's controller is registered under. */
-export const SETTINGS_CONTROLLER_KEY = CdsListOwner;
 
 /** The state the whole app shares, and the start-up sequence that fills it. */
 export class Global {
@@ -110,7 +107,7 @@ export class Global {
     logD(`data.name is ${name}`);
     Global.receivedUdpDataList = [...Global.receivedUdpDataList.filter((d) => d.name !== name), datagram];
     try {
-      const settings = findController(SETTINGS_CONTROLLER_KEY);
+      const settings = findController(CdsListOwner);
       if (!settings) throw new Error('no settings controller is open');
       settings.getCdsList().catch((error: unknown) => logD(`find error is ${String(error)}`));
     } catch (error) {

@@ -1,13 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordingWakeLock } from '../host/stand_ins';
+import type { RecordingWakeLock } from '../host/testing/stand_ins';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { Global } from '../src/global';
 import { MerchantInfo } from '../src/models/merchant_info';
 import { Order, type OrderJson } from '../src/models/order';
 import { Settings } from '../src/models/settings';
-import { orderLabel, panelMetrics, rowsFor } from '../src/pages/secondary_screen/panel_layout';
+import { orderLabel, panelMetrics, rowsFor } from '../src/pages/customer_screen/panel_layout';
 import { SecondaryScreenController } from '../src/pages/secondary_screen/secondary_screen_controller';
 import { orderJson as order } from './support/order_json';
 import { startServerLink, type ServerLink } from './support/server_link';

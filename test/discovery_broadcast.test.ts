@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { NodePlatform } from '../host/platform_node';
+import type { NodePlatform } from '../host/testing/platform_node';
 import { Global } from '../src/global';
 import { UDPData } from '../src/models/udp_data';
 import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';

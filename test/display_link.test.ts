@@ -1,6 +1,6 @@
 import { createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
+import type { NodePlatform } from '../host/testing/platform_node';
 import { Global } from '../src/global';
 import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';

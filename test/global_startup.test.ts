@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
-import type { RecordingWakeLock } from '../host/stand_ins';
+import type { NodePlatform } from '../host/testing/platform_node';
+import type { RecordingWakeLock } from '../host/testing/stand_ins';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { Global } from '../src/global';
 import { MerchantInfo } from '../src/models/merchant_info';

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
+import type { NodePlatform } from '../host/testing/platform_node';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
-import { CdsListOwner, Global, SETTINGS_CONTROLLER_KEY } from '../src/global';
+import { CdsListOwner, Global } from '../src/global';
 import { Settings } from '../src/models/settings';
 import { UDPData } from '../src/models/udp_data';
 import { disposeController, registerFactory } from '../src/toolkit/registry';
@@ -110,8 +110,8 @@ describe('Global.onDiscovery', () => {
         if (failing) throw new Error('list broke');
       }
     }
-    registerFactory(SETTINGS_CONTROLLER_KEY, () => new OpenSettings());
-    const unmount = mountScreenUsing(SETTINGS_CONTROLLER_KEY);
+    registerFactory(CdsListOwner, () => new OpenSettings());
+    const unmount = mountScreenUsing(CdsListOwner);
     try {
       Global.onDiscovery(heard('Front', '"t"'));
       failing = true;
@@ -121,7 +121,7 @@ describe('Global.onDiscovery', () => {
       expect(log.matching(/^logD :: find error is /)).toEqual(['logD :: find error is Error: list broke']);
     } finally {
       unmount();
-      disposeController(SETTINGS_CONTROLLER_KEY);
+      disposeController(CdsListOwner);
     }
   });
 });

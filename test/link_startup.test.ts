@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
+import type { NodePlatform } from '../host/testing/platform_node';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { Global } from '../src/global';
 import { Settings } from '../src/models/settings';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
+import type { NodePlatform } from '../host/testing/platform_node';
 import { Settings } from '../src/models/settings';
 import { LocalStorage } from '../src/utils/local_storage';
 import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';

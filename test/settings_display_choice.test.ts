@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../host/platform_node';
-import { RecordingPresentation } from '../host/stand_ins';
+import type { NodePlatform } from '../host/testing/platform_node';
+import { RecordingPresentation } from '../host/testing/stand_ins';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { Global } from '../src/global';
 import { UDPData } from '../src/models/udp_data';

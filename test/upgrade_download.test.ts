@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { watch } from 'vue';
 import type { HostOptions } from '../host/host_options';
-import { createNodePlatform, type NodePlatform } from '../host/platform_node';
+import { createNodePlatform, type NodePlatform } from '../host/testing/platform_node';
 import { UpgradeController } from '../src/pages/upgrade/upgrade_controller';
 import { downloadedFraction, statusLine } from '../src/pages/upgrade/upgrade_progress';
 import { setPlatform } from '../src/platform/platform';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingUrlLauncher } from '../host/stand_ins';
+import { RecordingUrlLauncher } from '../host/testing/stand_ins';
 import { setPlatform } from '../src/platform/platform';
 import { currentRoute, offAllNamed, routeArguments } from '../src/toolkit/navigation';
 import { overlayState } from '../src/toolkit/overlay';

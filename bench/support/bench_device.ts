@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform, type NodePlatform } from '../../host/platform_node';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
 import { OrderType } from '../../src/enums/order_type';
 import { Global } from '../../src/global';
 import { MerchantInfo } from '../../src/models/merchant_info';

@@ -1,4 +1,4 @@
-import { RecordingPresentation } from '../../host/stand_ins';
+import { RecordingPresentation } from '../../host/testing/stand_ins';
 import type { HttpPort, HttpResponse } from '../../src/platform/ports';
 
 /** A customer screen that keeps only the last text it was sent, so a long run holds no history. */

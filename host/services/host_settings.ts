@@ -4,13 +4,8 @@ import type { ServiceContext } from './service_context';
 export function hostSettingsService({ options }: ServiceContext): Pick<HostFunctions, 'hostSettings'> {
   return {
     async hostSettings() {
-      return {
-        broadcastAddress: options.broadcastAddress,
-        ownAddress: options.ownAddress,
-        speech: options.speech,
-        mode: options.mode,
-        displayName: options.displayName,
-      };
+      const { broadcastAddress, ownAddress, speech, mode, displayName } = options;
+      return { broadcastAddress, ownAddress, speech, mode, displayName };
     },
   };
 }

@@ -1,10 +1,10 @@
-import { AppCallbackHub } from '../src/platform/app_callback_hub';
-import { createHostPorts } from '../src/platform/host_ports';
-import type { Platform } from '../src/platform/ports';
-import type { DisplayLink } from './display/display_link';
-import { defaultHostOptions, type HostOptions } from './host_options';
-import { composeHostFunctions } from './services/index';
-import { ServiceScope } from './service_scope';
+import { AppCallbackHub } from '../../src/platform/app_callback_hub';
+import { createHostPorts } from '../../src/platform/host_ports';
+import type { Platform } from '../../src/platform/ports';
+import type { DisplayLink } from '../display/display_link';
+import { defaultHostOptions, type HostOptions } from '../host_options';
+import { composeHostFunctions } from '../services/index';
+import { ServiceScope } from '../service_scope';
 import {
   grantingPermission,
   RecordingPresentation,

@@ -1,4 +1,4 @@
-import { Listeners } from '../src/utils/listeners';
+import { Listeners } from '../../src/utils/listeners';
 import type {
   DisplayInfo,
   PermissionPort,
@@ -7,7 +7,7 @@ import type {
   SpeechPort,
   UrlLauncherPort,
   WakeLockPort,
-} from '../src/platform/ports';
+} from '../../src/platform/ports';
 
 // Ports that need a screen, speakers or a browser, for platforms built under Node. Each records
 // what it was asked so that tests can read it; tests replace them where they need more.

@@ -1,4 +1,4 @@
-import { RecordingSpeech } from '../../host/stand_ins';
+import { RecordingSpeech } from '../../host/testing/stand_ins';
 import { OrderType } from '../../src/enums/order_type';
 import { Global } from '../../src/global';
 import { TTSHelper } from '../../src/helpers/tts';

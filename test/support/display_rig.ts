@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 import { DisplayLink } from '../../host/display/display_link';
-import { createNodePlatform, type NodePlatform } from '../../host/platform_node';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
 import { Global } from '../../src/global';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';

@@ -1,5 +1,5 @@
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
-import type { NodePlatform } from '../../host/platform_node';
+import type { NodePlatform } from '../../host/testing/platform_node';
 import { Global } from '../../src/global';
 import { MerchantInfo } from '../../src/models/merchant_info';
 import { setPlatform } from '../../src/platform/platform';

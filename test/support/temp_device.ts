@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/platform_node';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
 import { setPlatform } from '../../src/platform/platform';
 import type { LogLevel, LogPort, Platform } from '../../src/platform/ports';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';

@@ -11,7 +11,7 @@ import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
-import { readOrders, readPayload, shownOrders } from '../secondary_screen/customer_payload';
+import { readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
 
 /**
  * The wireless display's screen: the customer screen fed by the board's link, and the calls the

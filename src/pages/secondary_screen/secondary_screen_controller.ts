@@ -9,7 +9,7 @@ import type { Controller } from '../../toolkit/controller';
 import { asObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
-import { readOrders, readPayload, shownOrders, type ShownOrders } from './customer_payload';
+import { readOrders, readPayload, shownOrders, type ShownOrders } from '../customer_screen/customer_payload';
 
 /**
  * The customer screen's state, fed by the payload texts the board sends. Each list is replaced

@@ -1,13 +1,13 @@
-import { SETTINGS_CONTROLLER_KEY } from '../../global';
+import { CdsListOwner } from '../../global';
 import type { Binding } from '../../toolkit/controller';
 import { registerFactory, type ControllerKey } from '../../toolkit/registry';
 import { SettingsController } from './settings_controller';
 
 /**
- * The settings controller lives under the key start-up looks it up by, so that discovery reaches
- * the open screen; typed here as what it builds.
+ * The settings controller is registered under CdsListOwner, the role discovery looks the open
+ * screen up by; this is that one key, typed as what it builds.
  */
-export const SETTINGS_KEY = SETTINGS_CONTROLLER_KEY as ControllerKey<SettingsController>;
+export const SETTINGS_KEY = CdsListOwner as ControllerKey<SettingsController>;
 
 export class SettingsBinding implements Binding {
   dependencies(): void {
