@@ -4,6 +4,7 @@ import { MerchantInfo } from './models/merchant_info';
 import { Settings } from './models/settings';
 import type { UDPData } from './models/udp_data';
 import { OrvConnectServerService } from './OrvConnectPlugin/orv_connect_server_service';
+import { HeardDisplays } from './OrvConnectPlugin/heard_displays';
 import { OrvConnectUPDService } from './OrvConnectPlugin/orv_connect_udp_service';
 import { platform } from './platform/platform';
 import type { ConnectivityKind, Unsubscribe } from './platform/ports';
@@ -11,6 +12,7 @@ import type { Controller } from './toolkit/controller';
 import { findController } from './toolkit/registry';
 import { asObject } from './utils/json_readers';
 import { LocalStorage } from './utils/local_storage';
+import { LineBudget } from './utils/line_budget';
 import { logD } from './utils/logger';
 import { Request } from './utils/request';
 
@@ -34,8 +36,20 @@ export class Global {
   static cdsName = '';
   static isNetworkConnected = false;
   static isServerConnected = false;
-  /** One datagram per sender name, the newest; the most recently heard sender last. */
-  static receivedUdpDataList: UDPData[] = [];
+  /**
+   * One datagram per sender name, the newest; the most recently heard sender last. Bounded: at most
+   * 64 senders, none unheard for a minute.
+   */
+  static get receivedUdpDataList(): UDPData[] {
+    return Global.heardDisplays.list();
+  }
+  static set receivedUdpDataList(datagrams: UDPData[]) {
+    Global.heardDisplays.clear();
+    for (const datagram of datagrams) Global.heardDisplays.keep(datagram.name ?? '', datagram);
+  }
+  private static readonly heardDisplays = new HeardDisplays();
+  // A flood of announcements must not become a flood of lines.
+  private static discoveryLines = new LineBudget('discovery', logD);
 
   private static stopWatchingConnectivity: Unsubscribe | null = null;
   private static stopFollowingAddresses: Unsubscribe | null = null;
@@ -104,14 +118,15 @@ export class Global {
     if ((datagram.data ?? '') === '') return;
     const name = datagram.name ?? '';
     if (name === '') return;
-    logD(`data.name is ${name}`);
-    Global.receivedUdpDataList = [...Global.receivedUdpDataList.filter((d) => d.name !== name), datagram];
+    const lines = Global.discoveryLines;
+    lines.line(`data.name is ${name}`);
+    Global.heardDisplays.keep(name, datagram);
     try {
       const settings = findController(CdsListOwner);
       if (!settings) throw new Error('no settings controller is open');
-      settings.getCdsList().catch((error: unknown) => logD(`find error is ${String(error)}`));
+      settings.getCdsList().catch((error: unknown) => lines.line(`find error is ${String(error)}`));
     } catch (error) {
-      logD(`find error is ${String(error)}`);
+      lines.line(`find error is ${String(error)}`);
     }
   }
 

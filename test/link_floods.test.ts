@@ -5,6 +5,7 @@ import { watch } from 'vue';
 import { CdsDisplayMode } from '../src/enums/cds_display_mode';
 import { Global } from '../src/global';
 import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
+import { MAX_HEARD_DISPLAYS } from '../src/OrvConnectPlugin/heard_displays';
 import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
 import { HomeController } from '../src/pages/home/home_controller';
 import { overlayState } from '../src/toolkit/overlay';
@@ -75,6 +76,36 @@ describe('a flood of unreadable datagrams', () => {
     expect(Global.receivedUdpDataList.map((d) => d.name)).toEqual(['CDS-1']);
     expect(mostErrorToasts).toBe(1);
     expect(overlayState.toasts.value.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('a flood of announcements under ever new names', () => {
+  it('keeps the list of displays bounded and the board polling every 5 seconds', { timeout: 90_000 }, async () => {
+    board.backoffice.shop.replaceOrders([placed('A20240007', 3)]);
+    await controller.onReady();
+    const flood = createSocket('udp4');
+    stoppers.push(() => new Promise<void>((resolve) => flood.close(() => resolve())));
+    const announcement = (i: number) =>
+      Buffer.from(JSON.stringify({ name: `FLOOD-${i}`, targetName: null, data: '"x"', code: null, message: null, address: '127.0.0.9', time: '2024-05-01T12:00:00.000' }));
+
+    // 100,000 announcements over about 20 seconds, each under a name of its own.
+    const started = Date.now();
+    for (let batch = 0; batch < 400; batch++) {
+      for (let i = batch * 250; i < (batch + 1) * 250; i++) flood.send(announcement(i), ports.listen, '127.0.0.1');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    const ended = Date.now();
+
+    const polls = board.backoffice.state
+      .requestsTo('/api/ads/orders')
+      .map((request) => Number(request.headers.timestamp))
+      .filter((at) => at >= started);
+    const gaps = polls.slice(1).map((at, i) => at - polls[i]!);
+    expect(polls.length).toBeGreaterThanOrEqual(Math.floor((ended - started) / 5_000) - 1);
+    expect(Math.max(...gaps)).toBeLessThan(7_500);
+    expect(Global.receivedUdpDataList.length).toBeLessThanOrEqual(MAX_HEARD_DISPLAYS);
+    expect(board.log.matching(/^logD :: data\.name is /).length).toBeLessThan(200);
   });
 });
 

@@ -2,7 +2,9 @@ import { applyLanguage } from '../../src/common/langs/translation_service';
 import { Global } from '../../src/global';
 import { MerchantInfo } from '../../src/models/merchant_info';
 import { Settings } from '../../src/models/settings';
+import { LineBudget } from '../../src/utils/line_budget';
 import { LocalStorage } from '../../src/utils/local_storage';
+import { logD } from '../../src/utils/logger';
 
 // The one place tests put the app's process-wide state back. The app itself never resets it: a
 // board window lives as long as its process. Element access reaches the private fields on purpose.
@@ -23,6 +25,7 @@ export function resetGlobal(): void {
   Global.isNetworkConnected = false;
   Global.isServerConnected = false;
   Global.receivedUdpDataList = [];
+  Global['discoveryLines'] = new LineBudget('discovery', logD);
   applyLanguage(Global.settings.language);
 }
 
