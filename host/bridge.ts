@@ -29,9 +29,9 @@ const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {
 const APP_CALLBACK_NAMES = Object.keys(APP_CALLBACKS) as (keyof AppCallbacks)[];
 
 /**
- * The largest frame a window may send. The largest real one is a link payload of two full order
- * lists on its way to tcpWrite, well under a tenth of this; the default of ws (100 MiB) let one
- * frame take hundreds of megabytes of the host's memory.
+ * The largest frame a window may send. The largest real one, a link payload of two full customer
+ * lists (100 orders each) on its way to tcpWrite, is about 70 kB; the default of ws (100 MiB) let
+ * one frame take hundreds of megabytes of the host's memory.
  */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 /** WebSocket close code for a frame whose content is not what the bridge carries. */
