@@ -134,7 +134,8 @@ describe('the /bridge WebSocket', () => {
     const owner = await open();
     const other = await open();
     const udpOptions = { address: '127.0.0.1', port: 0, reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
-    expect((await owner.host.tcpListen('127.0.0.1', 0)).ok).toBe(true);
+    // A window an earlier test closed gives the device sockets up only once all its cleanups ran.
+    await until(async () => (await owner.host.tcpListen('127.0.0.1', 0)).ok);
     const busy = { ok: false, error: { kind: 'busy', message: expect.stringContaining('another board window') } };
     expect(await other.host.udpBind(udpOptions)).toEqual(busy);
     expect(await other.host.tcpListen('127.0.0.1', 0)).toEqual(busy);
