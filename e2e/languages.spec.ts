@@ -42,18 +42,60 @@ const openSettings = async (page: Page, menu: string, settings: string) => {
 const LANGUAGES = [
   {
     language: 'en',
-    board: { status: 'Preparing', type: 'DINE-IN', source: 'POS', menu: 'Menu', settings: 'Settings', upgrade: 'Check Upgrade', ok: 'OK' },
-    settingsScreen: { title: 'OrvADS Settings', save: 'Save', label: 'Ready Orders Display Duration', chosen: 'Forever', box: 'TAKEAWAY' },
+    board: {
+      status: 'Preparing',
+      type: 'DINE-IN',
+      source: 'POS',
+      menu: 'Menu',
+      settings: 'Settings',
+      upgrade: 'Check Upgrade',
+      ok: 'OK',
+    },
+    settingsScreen: {
+      title: 'OrvADS Settings',
+      save: 'Save',
+      label: 'Ready Orders Display Duration',
+      chosen: 'Forever',
+      box: 'TAKEAWAY',
+    },
   },
   {
     language: 'zh-CN',
-    board: { status: '制作中', type: '堂食', source: '收银台', menu: '菜单', settings: '设置', upgrade: '检查更新', ok: '确认' },
-    settingsScreen: { title: 'OrvADS 设置', save: '保存', label: '可取餐订单显示时长', chosen: '一直显示', box: '外带' },
+    board: {
+      status: '制作中',
+      type: '堂食',
+      source: '收银台',
+      menu: '菜单',
+      settings: '设置',
+      upgrade: '检查更新',
+      ok: '确认',
+    },
+    settingsScreen: {
+      title: 'OrvADS 设置',
+      save: '保存',
+      label: '可取餐订单显示时长',
+      chosen: '一直显示',
+      box: '外带',
+    },
   },
   {
     language: 'zh-HK',
-    board: { status: '製作中', type: '堂食', source: '收銀機', menu: '選單', settings: '設定', upgrade: '檢查更新', ok: '確認' },
-    settingsScreen: { title: 'OrvADS 設定', save: '儲存', label: '可取餐訂單顯示時間', chosen: '一直顯示', box: '外賣' },
+    board: {
+      status: '製作中',
+      type: '堂食',
+      source: '收銀機',
+      menu: '選單',
+      settings: '設定',
+      upgrade: '檢查更新',
+      ok: '確認',
+    },
+    settingsScreen: {
+      title: 'OrvADS 設定',
+      save: '儲存',
+      label: '可取餐訂單顯示時間',
+      chosen: '一直顯示',
+      box: '外賣',
+    },
   },
 ] as const;
 
@@ -76,7 +118,10 @@ for (const { language, board: texts, settingsScreen } of LANGUAGES) {
       await expect(board).toHaveURL(/\/settings$/);
       await expect(board.getByText(settingsScreen.title, { exact: true })).toBeVisible();
       await expect(board.getByRole('button', { name: settingsScreen.save })).toBeVisible();
-      const duration = board.locator('.v-input').filter({ has: board.getByText(settingsScreen.label, { exact: true }) }).first();
+      const duration = board
+        .locator('.v-input')
+        .filter({ has: board.getByText(settingsScreen.label, { exact: true }) })
+        .first();
       await expect(duration).toContainText(settingsScreen.chosen);
       await expect(board.getByLabel(settingsScreen.box, { exact: true })).toBeChecked();
       if (language !== 'en') expect((await latinWordsShown(board)).filter((word) => !NAMES.has(word))).toEqual([]);
@@ -89,7 +134,11 @@ test('the board and its settings switch language on Save, without a reload', asy
   // A mark on the window survives only as long as the page is not loaded again.
   await board.evaluate(() => Object.assign(window, { notReloaded: true }));
 
-  await board.locator('.v-input').filter({ has: board.getByText('Language', { exact: true }) }).first().click();
+  await board
+    .locator('.v-input')
+    .filter({ has: board.getByText('Language', { exact: true }) })
+    .first()
+    .click();
   await board.getByRole('option', { name: '繁體中文', exact: true }).click();
   // Picking is not saving: the screen keeps its language until Save.
   await expect(board.getByText('OrvADS Settings', { exact: true })).toBeVisible();

@@ -61,12 +61,15 @@ export const PALETTE: readonly SwatchFamily[] = [
     const byKey = colors[key as ColourFamily] as Readonly<Record<string, string>>;
     return named(nameKey, {
       swatches: SHADES.flatMap(([shade, number]) =>
-        byKey[shade] ? [{ get name() { return `${t(nameKey)} ${number}`; }, argb: hexToArgb(byKey[shade]) }] : [],
+        byKey[shade] ? [shadeSwatch(nameKey, number, hexToArgb(byKey[shade]))] : [],
       ),
     });
   }),
   named('palette.blackAndWhite', {
-    swatches: [named('palette.black', { argb: hexToArgb(colors.shades.black) }), named('palette.white', { argb: hexToArgb(colors.shades.white) })],
+    swatches: [
+      named('palette.black', { argb: hexToArgb(colors.shades.black) }),
+      named('palette.white', { argb: hexToArgb(colors.shades.white) }),
+    ],
   }),
 ];
 
@@ -83,7 +86,19 @@ function hexToArgb(hex: string): number {
   return (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 }
 
+/** A shade of a family, named by the family's name in the language in force and Material's shade number. */
+function shadeSwatch(familyKey: MessageKey, number: string, argb: number): Swatch {
+  return {
+    get name() {
+      return `${t(familyKey)} ${number}`;
+    },
+    argb,
+  };
+}
+
 /** The fields with a `name` in the language in force, read whenever the dialog draws it. */
 function named<T extends object>(key: MessageKey, fields: T): T & { readonly name: string } {
-  return Object.defineProperty(fields, 'name', { get: () => t(key), enumerable: true }) as T & { readonly name: string };
+  return Object.defineProperty(fields, 'name', { get: () => t(key), enumerable: true }) as T & {
+    readonly name: string;
+  };
 }
