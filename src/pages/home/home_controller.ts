@@ -6,22 +6,19 @@ import { Global } from '../../global';
 import { TTSHelper } from '../../helpers/tts';
 import type { ImageInfo } from '../../models/image_info';
 import { isPreparing, type Order } from '../../models/order';
-import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
-import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
-import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
-import { platform } from '../../platform/platform';
-import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
+import type { TransferDataJson } from '../../models/transfer_data';
+import type { DisplayInfo, PresentationPort } from '../../platform/ports';
 import { OrderAPI } from '../../services/order';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
 import { hideCurrentNotice, hideProgress, showDialog, showInfoToast, showNotice, showProgress } from '../../toolkit/overlay';
-import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
+import { CustomerDisplayFeed } from './customer_display_feed';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
 import { voiceText } from './voice_text';
 
@@ -30,9 +27,9 @@ const SCAN_LENGTH = 10;
 
 /** The order board: polls the orders, completes and calls them, and feeds the customer display. */
 export class HomeController implements Controller {
-  displayManager: PresentationPort = platform().presentation;
-  displays: DisplayInfo[] = [];
-  isSecondaryShown = false;
+  /** The cable screen, the payloads and the wireless link; this board's operations delegate to it. */
+  private readonly feed = new CustomerDisplayFeed({ sendBanners: () => this.getBanners(), pollOrders: () => this.getOrders() });
+  readonly isCdsConnected = this.feed.isCdsConnected;
   readonly enteredOrderNo = ref('');
   /** The orders of an allowed type, oldest order date first; replaced whole by each poll. */
   readonly orders = shallowRef<Order[]>([]);
@@ -45,9 +42,7 @@ export class HomeController implements Controller {
   doneOrdersTask: ScheduledTask | null = null;
   isSyncingDoneOrders = false;
   banners: ImageInfo[] = [];
-  readonly isCdsConnected = ref(false);
 
-  private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
   /** Numbers of the orders whose notify is still under way. */
   private readonly completing = new Set<string>();
@@ -61,7 +56,7 @@ export class HomeController implements Controller {
 
   async onReady(): Promise<void> {
     TTSHelper.instance().init();
-    await this.refreshPresentation();
+    await this.feed.refreshPresentation();
     await this.getOrders();
     await this.getBanners();
     // The board may have been left while the first poll waited; a closed board starts nothing.
@@ -74,18 +69,16 @@ export class HomeController implements Controller {
     if (Global.settings.followKDS) {
       this.doneOrdersTask = this.scheduler.schedule('*/8 * * * * *', () => void this._getKDSDoneOrders());
     }
-    this.stopWatchingDisplays = this.displayManager.onDisplaysChanged(() => void this.onDisplaysChanged());
+    this.feed.watchDisplays();
   }
 
   onClose(): void {
     this.closed = true;
-    this._hideSecondary().catch(logFailure);
+    this.feed.close();
     for (const task of [this.connectionTask, this.ordersTask, this.doneOrdersTask]) task?.stop();
     this.connectionTask = null;
     this.ordersTask = null;
     this.doneOrdersTask = null;
-    this.stopWatchingDisplays?.();
-    this.stopWatchingDisplays = null;
     // The notice lasts a day: left on screen, it would stand over the next screen with a dead "Retry".
     if (this.isConnectionNoticeShown) {
       hideCurrentNotice();
@@ -143,7 +136,7 @@ export class HomeController implements Controller {
   async getBanners(): Promise<void> {
     try {
       this.banners = await UtilsAPI.getImageList();
-      this.send('banner', this.banners.map((banner) => banner.toJson()));
+      this.feed.send('banner', this.banners.map((banner) => banner.toJson()));
     } catch (error) {
       logFailure(error);
     }
@@ -200,7 +193,7 @@ export class HomeController implements Controller {
     const text1 = this._getVoiceText(order, language1);
     const text2 = this._getVoiceText(order, language2);
     if (speakMachine !== '') {
-      this.send('callOrder', { text1, text2, language1, language2 });
+      this.feed.send('callOrder', { text1, text2, language1, language2 });
       return;
     }
     const tts = TTSHelper.instance();
@@ -277,62 +270,40 @@ export class HomeController implements Controller {
     return voiceText(order.orderNo, byName ? order.customerName : null, language);
   }
 
-  async _getDisplays(): Promise<void> {
-    this.displays = [...(await this.displayManager.getDisplays())];
+  get displayManager(): PresentationPort {
+    return this.feed.displayManager;
   }
 
-  /** Shows the customer screen on the configured display if attached; the settings go out in any case. */
-  async _showSecondary(): Promise<void> {
-    const displayId = Global.settings.displayId;
-    for (const display of this.displays) {
-      if (display.displayId !== displayId) continue;
-      this.displayManager.showPresentation(displayId, 'secondary_screen').catch(logFailure);
-      this.isSecondaryShown = true;
-      this.send('settings', Global.settings.toJson());
-    }
-    // This one also reaches a wireless display when the board opens and after display changes.
-    this.send('settings', Global.settings.toJson());
+  get displays(): DisplayInfo[] {
+    return this.feed.displays;
   }
 
-  async _hideSecondary(): Promise<void> {
-    const displayId = Global.settings.displayId;
-    for (const display of this.displays) {
-      if (display.displayId !== displayId) continue;
-      this.displayManager.hidePresentation(displayId).catch(logFailure);
-      this.isSecondaryShown = false;
-    }
+  get isSecondaryShown(): boolean {
+    return this.feed.isSecondaryShown;
   }
 
-  /** The cable leg first, waited for; then, in wireless mode, every linked display. */
-  async _transferData(payload: TransferDataJson): Promise<void> {
-    if (this.isSecondaryShown) await this.displayManager.transferDataToPresentation(JSON.stringify(payload));
-    if (Global.settings.cdsMode === CdsDisplayMode.wireless) OrvConnectServerService.instance().sendMessage(payload);
+  _getDisplays(): Promise<void> {
+    return this.feed.getDisplays();
   }
 
-  /** In wireless mode: linked while any display is connected; a display that just linked gets the adverts. */
-  async refreshCdsConnected(): Promise<void> {
-    if (Global.settings.cdsMode !== CdsDisplayMode.wireless) return;
-    const wasConnected = this.isCdsConnected.value;
-    this.isCdsConnected.value = OrvConnectServerService.instance().clients.length > 0;
-    if (!wasConnected && this.isCdsConnected.value) await this.getBanners();
+  _showSecondary(): Promise<void> {
+    return this.feed.showSecondary();
   }
 
-  /**
-   * Restarts the link services and waits up to 30 seconds for a wireless display to link: when
-   * none is linked, or when one is but has stopped taking what the board writes.
-   */
-  async reconnectCds(): Promise<void> {
-    const server = OrvConnectServerService.instance();
-    const linkedAndReading = () => this.isCdsConnected.value && !server.hasStalledClient();
-    if (!linkedAndReading() && Global.settings.cdsMode === CdsDisplayMode.wireless) {
-      server.initService().catch(logFailure);
-      OrvConnectUPDService.instance().initService().catch(logFailure);
-      showProgress(t('board.connectingCds'));
-      await waitUntilOrLimit(() => linkedAndReading() || this.closed, { afterStep: () => void this.refreshCdsConnected() });
-      // A board closed meanwhile leaves the overlay to the screen that follows.
-      if (!this.closed) hideProgress();
-    }
-    await this.refreshCdsConnected();
+  _hideSecondary(): Promise<void> {
+    return this.feed.hideSecondary();
+  }
+
+  _transferData(payload: TransferDataJson): Promise<void> {
+    return this.feed.transferData(payload);
+  }
+
+  refreshCdsConnected(): Promise<void> {
+    return this.feed.refreshCdsConnected();
+  }
+
+  reconnectCds(): Promise<void> {
+    return this.feed.reconnectCds();
   }
 
   /** One order poll's request and what follows from its answer; getOrders keeps them one at a time. */
@@ -353,7 +324,7 @@ export class HomeController implements Controller {
     const settings = Global.settings;
     this.orders.value = orders;
     const lists = customerLists(orders, settings.readyDuration, DateTime.now());
-    this.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
+    this.feed.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
   }
 
   private isHeldBack(order: Order): boolean {
@@ -364,30 +335,6 @@ export class HomeController implements Controller {
   private async pollAfterRunningOne(): Promise<void> {
     while (this.isSyncingOrders) await this.runningPoll;
     if (!this.closed) await this.getOrders();
-  }
-
-  /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
-  private send(type: TransferType, data: unknown): void {
-    this._transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
-  }
-
-  /** Hiding works on the list from before the change, where a removed display still stands. */
-  private async onDisplaysChanged(): Promise<void> {
-    if (this.isSecondaryShown) await this._hideSecondary();
-    await this.refreshPresentation();
-    await this.getOrders();
-  }
-
-  /** Lists the displays and shows the customer screen; a presentation service failure leaves the board working. */
-  private async refreshPresentation(): Promise<void> {
-    try {
-      await this._getDisplays();
-      // A screen opened after the board closed would never be hidden again.
-      if (this.closed) return;
-      await this._showSecondary();
-    } catch (error) {
-      logFailure(error);
-    }
   }
 
   private showConnectionNotice(): void {

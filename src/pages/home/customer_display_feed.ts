@@ -1,0 +1,136 @@
+import { ref } from 'vue';
+import { t } from '../../common/langs/translation_service';
+import { CdsDisplayMode } from '../../enums/cds_display_mode';
+import { Global } from '../../global';
+import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
+import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
+import { platform } from '../../platform/platform';
+import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
+import { hideProgress, showProgress } from '../../toolkit/overlay';
+import { waitUntilOrLimit } from '../../utils/bounded_wait';
+import { failureText } from '../../utils/failure_text';
+import { logD } from '../../utils/logger';
+
+/** What the feed asks of the board it serves. */
+export interface FeedBoard {
+  /** A wireless display has just linked and is owed the adverts. */
+  sendBanners(): Promise<void>;
+  /** The attached displays changed; a fresh poll gives the screen now shown its lists. */
+  pollOrders(): Promise<void>;
+}
+
+/**
+ * The board's customer display feed: the cable screen on an attached display, the payloads to it
+ * and to every linked wireless display, and the link indicator with its reconnect.
+ */
+export class CustomerDisplayFeed {
+  readonly displayManager: PresentationPort = platform().presentation;
+  displays: DisplayInfo[] = [];
+  isSecondaryShown = false;
+  readonly isCdsConnected = ref(false);
+
+  private stopWatchingDisplays: Unsubscribe | null = null;
+  private closed = false;
+
+  constructor(private readonly board: FeedBoard) {}
+
+  /** From now on a change of the attached displays shows the customer screen afresh. */
+  watchDisplays(): void {
+    this.stopWatchingDisplays = this.displayManager.onDisplaysChanged(() => void this.onDisplaysChanged());
+  }
+
+  /** Hides the cable screen and stops watching; nothing shows a screen after this. */
+  close(): void {
+    this.closed = true;
+    this.hideSecondary().catch(logFailure);
+    this.stopWatchingDisplays?.();
+    this.stopWatchingDisplays = null;
+  }
+
+  async getDisplays(): Promise<void> {
+    this.displays = [...(await this.displayManager.getDisplays())];
+  }
+
+  /** Shows the customer screen on the configured display if attached; the settings go out in any case. */
+  async showSecondary(): Promise<void> {
+    const displayId = Global.settings.displayId;
+    for (const display of this.displays) {
+      if (display.displayId !== displayId) continue;
+      this.displayManager.showPresentation(displayId, 'secondary_screen').catch(logFailure);
+      this.isSecondaryShown = true;
+      this.send('settings', Global.settings.toJson());
+    }
+    // This one also reaches a wireless display when the board opens and after display changes.
+    this.send('settings', Global.settings.toJson());
+  }
+
+  async hideSecondary(): Promise<void> {
+    const displayId = Global.settings.displayId;
+    for (const display of this.displays) {
+      if (display.displayId !== displayId) continue;
+      this.displayManager.hidePresentation(displayId).catch(logFailure);
+      this.isSecondaryShown = false;
+    }
+  }
+
+  /** The cable leg first, waited for; then, in wireless mode, every linked display. */
+  async transferData(payload: TransferDataJson): Promise<void> {
+    if (this.isSecondaryShown) await this.displayManager.transferDataToPresentation(JSON.stringify(payload));
+    if (Global.settings.cdsMode === CdsDisplayMode.wireless) OrvConnectServerService.instance().sendMessage(payload);
+  }
+
+  /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
+  send(type: TransferType, data: unknown): void {
+    this.transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
+  }
+
+  /** In wireless mode: linked while any display is connected; a display that just linked gets the adverts. */
+  async refreshCdsConnected(): Promise<void> {
+    if (Global.settings.cdsMode !== CdsDisplayMode.wireless) return;
+    const wasConnected = this.isCdsConnected.value;
+    this.isCdsConnected.value = OrvConnectServerService.instance().clients.length > 0;
+    if (!wasConnected && this.isCdsConnected.value) await this.board.sendBanners();
+  }
+
+  /**
+   * Restarts the link services and waits up to 30 seconds for a wireless display to link: when
+   * none is linked, or when one is but has stopped taking what the board writes.
+   */
+  async reconnectCds(): Promise<void> {
+    const server = OrvConnectServerService.instance();
+    const linkedAndReading = () => this.isCdsConnected.value && !server.hasStalledClient();
+    if (!linkedAndReading() && Global.settings.cdsMode === CdsDisplayMode.wireless) {
+      server.initService().catch(logFailure);
+      OrvConnectUPDService.instance().initService().catch(logFailure);
+      showProgress(t('board.connectingCds'));
+      await waitUntilOrLimit(() => linkedAndReading() || this.closed, { afterStep: () => void this.refreshCdsConnected() });
+      // A board closed meanwhile leaves the overlay to the screen that follows.
+      if (!this.closed) hideProgress();
+    }
+    await this.refreshCdsConnected();
+  }
+
+  /** Lists the displays and shows the customer screen; a presentation service failure leaves the board working. */
+  async refreshPresentation(): Promise<void> {
+    try {
+      await this.getDisplays();
+      // A screen opened after the board closed would never be hidden again.
+      if (this.closed) return;
+      await this.showSecondary();
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  /** Hiding works on the list from before the change, where a removed display still stands. */
+  private async onDisplaysChanged(): Promise<void> {
+    if (this.isSecondaryShown) await this.hideSecondary();
+    await this.refreshPresentation();
+    await this.board.pollOrders();
+  }
+}
+
+function logFailure(error: unknown): void {
+  logD(failureText(error));
+}
