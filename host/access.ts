@@ -2,6 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { SESSION_TOKEN_PARAM } from '../src/platform/bridge_protocol';
+import { LineBudget } from '../src/utils/line_budget';
+import { hostLog } from './host_log';
 import { requestTarget } from './request_target';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -14,6 +16,8 @@ const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::']);
 export class HostAccess {
   private readonly names: Set<string>;
   private readonly wildcard: boolean;
+  // Any local process, or a window retrying with an old token every second, can cause refusals.
+  private readonly refusalLines = new LineBudget('refusal', hostLog);
 
   constructor(
     listen: string,
@@ -23,6 +27,11 @@ export class HostAccess {
   ) {
     this.names = new Set([...LOOPBACK_NAMES, hostName(listen)]);
     this.wildcard = WILDCARD_ADDRESSES.has(listen);
+  }
+
+  /** Logs one refusal, at most a few a window of time however many come. */
+  logRefusal(line: string): void {
+    this.refusalLines.line(line);
   }
 
   /** Why a plain page request is refused, or null. A foreign Host is a DNS-rebinding page. */

@@ -67,7 +67,7 @@ export class Bridge {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal = this.access.refuseBridge(request);
     if (refusal) {
-      hostLog(`bridge: refused a connection from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
+      this.access.logRefusal(`bridge: refused a connection from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

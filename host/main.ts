@@ -55,7 +55,7 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
     }
     const refusal = access.refusePage(request);
     if (refusal) {
-      hostLog(`refused a page request from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
+      access.logRefusal(`refused a page request from ${request.socket.remoteAddress ?? '?'}: ${refusal}`);
       response.writeHead(403).end();
     } else if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();

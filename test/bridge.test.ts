@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { defaultHostOptions } from '../host/host_options';
 import { startHost, type RunningHost } from '../host/main';
@@ -57,6 +57,19 @@ describe('the /bridge WebSocket', () => {
   ])('refuses a connection with %s before any call runs', async (_case, attempt) => {
     const { url, ...headers } = attempt();
     expect(await upgradeStatus(url, headers)).toBe(403);
+  });
+
+  it('logs a few refusals, not one for each of a window retrying with an old token', async () => {
+    const written = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      for (let attempt = 0; attempt < 40; attempt++) {
+        expect(await upgradeStatus(bridgeUrl(host.url, 'an-old-token'), { origin: host.url })).toBe(403);
+      }
+      const lines = written.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('wrong session token'));
+      expect(lines.length).toBeLessThanOrEqual(10);
+    } finally {
+      written.mockRestore();
+    }
   });
 
   it('refuses a page asked for under a foreign Host name', async () => {
