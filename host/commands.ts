@@ -1,9 +1,12 @@
+import { doctor } from './doctor/doctor_command';
 import { install, realSetupIo, uninstall } from './install/install_command';
 
 /** Commands that do their job and end, apart from running the host; each resolves to its exit code. */
 const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = {
   install: (argv) => install(argv, realSetupIo()),
   uninstall: (argv) => uninstall(argv, realSetupIo()),
+  doctor: (argv) =>
+    doctor(argv, { env: process.env, out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) }),
 };
 
 /** The command named first on the command line, with the arguments after it; null when it runs the host. */

@@ -14,6 +14,7 @@ import { launchKiosk, type Kiosk } from './kiosk';
 import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './last_resort';
 import type { HostOptions } from './host_options';
 import { requestTarget } from './request_target';
+import { markRunning } from './run_marker';
 import { loadSessionToken } from './session_token';
 import { stopOnSignals } from './shutdown';
 import { loadHttpClient } from './services/http';
@@ -83,6 +84,7 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   port = (httpServer.address() as AddressInfo).port;
   // What the page's first calls need loads while the browser loads the page, not before the host listens.
   void Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) => hostLog(`could not load the bridge or the HTTP client: ${String(error)}`));
+  const unmark = await markRunning(options.dataDir, hostLog);
   display?.start();
   const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
 
@@ -101,6 +103,7 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
+      await unmark();
     },
   };
 }

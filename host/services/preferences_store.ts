@@ -82,7 +82,8 @@ export class PreferencesStore {
 /** write-file-atomic's temporary file beside the target: the target's name, a dot and a number. */
 const TEMPORARY_FILE = /^preferences\.json\.\d+$/;
 
-function parseValues(text: string): Map<string, string> | null {
+/** The values of a preferences file, or null when it is not a JSON object of texts. */
+export function parseValues(text: string): Map<string, string> | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

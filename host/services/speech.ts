@@ -4,7 +4,8 @@ import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol'
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
-const voices: Record<string, string> = { 'en-AU': 'en', 'zh-CN': 'cmn', 'zh-HK': 'yue' };
+/** The espeak-ng voice for each language the board speaks. */
+export const ESPEAK_VOICES: Readonly<Record<string, string>> = { 'en-AU': 'en', 'zh-CN': 'cmn', 'zh-HK': 'yue' };
 
 export interface SpeechServiceOptions {
   /** Tests only: each utterance is written to a WAV file in this folder instead of being played. */
@@ -21,7 +22,7 @@ export function speechService(context: ServiceContext, { wavDir }: SpeechService
 
   return {
     async speechSpeak(text, language, volume, rate, pitch) {
-      const voice = Object.hasOwn(voices, language) ? voices[language] : undefined;
+      const voice = Object.hasOwn(ESPEAK_VOICES, language) ? ESPEAK_VOICES[language] : undefined;
       if (voice === undefined) return fail('unsupportedLanguage', `no voice for the language ${JSON.stringify(language)}`);
       if (text === '') return succeed(undefined);
       const args = ['-v', voice, ...espeakSettings(volume, rate, pitch)];

@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/ports';
 import { t } from '../common/langs/translation_service';
 import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
+import { identityHeaders, type RequestIdentity } from './identity_headers';
 import { errorEntityOf, shownRequestText } from './request_failure';
 import { valueText, type RequestParams } from './request_signature';
 
@@ -18,14 +19,6 @@ const DEFAULT_TIMEOUTS: RequestTimeouts = { connectTimeoutMs: 30_000, receiveTim
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const SUCCESS_CODE = 1000;
 
-/** What each request says about the device; read afresh for every request. */
-export interface RequestIdentity {
-  token: string;
-  language: string;
-  deviceId: string;
-  merchantId: string;
-  branchId: string;
-}
 
 /** Where the request layer reads the app's state: the server address in force and the identity. */
 export interface RequestSource {
@@ -77,19 +70,8 @@ export class Request {
   /** The identity headers of one request, in the order the back office reads them. */
   async getLocalOptions(params: RequestParams = {}): Promise<Record<string, string>> {
     // Read before the await: the signature was made for this token, and a bind may end meanwhile.
-    const { token, language, deviceId, merchantId, branchId } = Request.source.identity();
-    const { sign, timestamp } = await this.adapterRequest(params);
-    return {
-      'Accept-Language': language,
-      token,
-      SystemCode: '1009',
-      ClientUniqueID: deviceId,
-      productCode: 'orv-ads',
-      MerchantId: merchantId,
-      BranchId: branchId,
-      sign,
-      timestamp,
-    };
+    const identity = Request.source.identity();
+    return identityHeaders(identity, await this.adapterRequest(params));
   }
 
   /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret, made by the host that holds the secret. */

@@ -26,6 +26,8 @@ export interface PackageFaults {
 /** Fault switches per path (the address path without the query); they hold until cleared. */
 export class FaultSwitches {
   readonly package: PackageFaults = { chunked: false, redirect: false, badSignature: false, noSignature: false, dropMidBody: false };
+  /** How far the Date header of every answer is from the wall clock, as from a server whose clock is off. */
+  dateOffsetMs = 0;
   private readonly delays = new Map<string, number>();
   private readonly answers = new Map<string, AnswerFault>();
 
@@ -62,6 +64,7 @@ export class FaultSwitches {
     }
     this.delays.clear();
     this.answers.clear();
+    this.dateOffsetMs = 0;
     for (const key of Object.keys(this.package) as (keyof PackageFaults)[]) this.package[key] = false;
   }
 

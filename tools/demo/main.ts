@@ -8,6 +8,7 @@ import { PROJECT_ROOT } from '../../host/server';
 import { startBackoffice } from '../backoffice/backoffice';
 import { seedDemoData } from './demo_data';
 import { parseDemoOptions, type DemoOptions } from './demo_options';
+import { writeDoctorSettings } from './doctor_settings';
 
 // The board, a wireless display "CDS-1" and a simulated back office in one process, everything on
 // loopback. Unless one is given, the sign secret is made here and handed to both, so it never
@@ -53,6 +54,15 @@ console.log(`back office simulator at ${backoffice.url} (terminals ${backoffice.
 if (fresh) {
   console.log(`started with no stored settings: enter the server address ${backoffice.url.replace('http://', '')} on the settings screen`);
 }
+const doctorCommand = await writeDoctorSettings(dataDir, {
+  ORVADS_SIGN_SECRET: boardOptions.signSecret,
+  ORVADS_DATA_DIR: dataDir,
+  ORVADS_PORT: String(host.port),
+  ORVADS_SPEECH: boardOptions.speech,
+  ...(boardOptions.ownAddress === null ? {} : { ORVADS_OWN_ADDRESS: boardOptions.ownAddress }),
+  ...(boardOptions.broadcastAddress === null ? {} : { ORVADS_BROADCAST_ADDRESS: boardOptions.broadcastAddress }),
+});
+console.log(`check the board: ${doctorCommand}`);
 console.log(`data folder ${dataDir}; Ctrl+C stops the demo`);
 let kiosk: Kiosk | null = null;
 try {

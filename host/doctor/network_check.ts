@@ -1,0 +1,92 @@
+import { createSocket } from 'node:dgram';
+import { isIPv4, createServer } from 'node:net';
+import type { HostOptions } from '../host_options';
+import { runningHostOf } from '../run_marker';
+import { listInterfaces } from '../services/network';
+import { fail, pass, type Check, type CheckLine } from './check_runner';
+import { findPortHolder } from './port_holder';
+
+/** The ports the board and its displays meet on, and the address they are bound on. */
+export interface MeetingPorts {
+  /** UDP: display announcements arrive here (19427). */
+  discovery: number;
+  /** UDP: board announcements go here, where a display listens (19428). */
+  displays: number;
+  /** TCP: displays link here (4041). */
+  link: number;
+  /** Where the bind test binds: the wildcard address, so that a holder on any address shows. */
+  bindAddress: string;
+}
+
+export const MEETING_PORTS: MeetingPorts = { discovery: 19427, displays: 19428, link: 4041, bindAddress: '0.0.0.0' };
+
+/** The own IPv4 addresses and broadcast address the announcements use, and whether the meeting ports are free. */
+export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {
+  return {
+    label: 'network',
+    limitMs: 3000,
+    async run() {
+      const runningPid = await runningHostOf(options.dataDir);
+      // A board binds the discovery and link ports; a display only the port board announcements reach.
+      const board = options.mode === 'board';
+      const probes: Probe[] = [
+        { protocol: 'udp', port: ports.discovery, role: 'display announcements', needed: board },
+        { protocol: 'udp', port: ports.displays, role: 'board announcements to displays', needed: !board },
+        { protocol: 'tcp', port: ports.link, role: 'display link', needed: board },
+      ];
+      const lines = [addressLine(options)];
+      for (const probe of probes) lines.push(await portLine(probe, ports.bindAddress, runningPid));
+      return lines;
+    },
+  };
+}
+
+type Protocol = 'udp' | 'tcp';
+
+interface Probe {
+  protocol: Protocol;
+  port: number;
+  role: string;
+  /** This host binds the port itself; another holder of one it does not bind is no fault. */
+  needed: boolean;
+}
+
+function addressLine(options: HostOptions): CheckLine {
+  const own = listInterfaces(options.ownAddress).flatMap((item) => item.addresses.filter((address) => isIPv4(address)).map((address) => `${address} (${item.name})`));
+  if (own.length === 0) return fail("network: no IPv4 address: connect the machine to the shop's network, where the back office and the displays are");
+  return pass(`network: own address ${own.join(', ')}; announcements go to ${options.broadcastAddress}`);
+}
+
+async function portLine({ protocol, port, role, needed }: Probe, bindAddress: string, runningPid: number | null): Promise<CheckLine> {
+  const name = `${protocol.toUpperCase()} ${port} (${role})`;
+  const refusal = await bindRefusal(protocol, port, bindAddress);
+  if (refusal === null) return pass(`${name}: free`);
+  if (refusal !== 'EADDRINUSE') return (needed ? fail : pass)(`${name}: cannot be bound (${refusal})`);
+  const holder = await findPortHolder(protocol, port);
+  if (runningPid !== null && (holder === null || holder.pid === runningPid)) return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
+  const by = holder === null ? 'another program' : `pid ${holder.pid} (${holder.command})`;
+  if (!needed) return pass(`${name}: in use by ${by}, which is no matter: this host does not bind it`);
+  if (holder === null) return fail(`${name}: in use by another program: stop it, or the board cannot use the port`);
+  const what = /orvads/i.test(holder.command) ? 'another board or display already runs on this machine' : 'another program holds it';
+  return fail(`${name}: held by pid ${holder.pid} (${holder.command}): ${what}; stop it first`);
+}
+
+/** null when the port could be bound alone right now (and was let go again), else the error code. */
+function bindRefusal(protocol: Protocol, port: number, address: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const refused = (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message);
+    if (protocol === 'udp') {
+      // Without address reuse, so that a board holding the port with reuse on still shows.
+      const socket = createSocket({ type: 'udp4', reuseAddr: false });
+      socket.once('error', (error) => {
+        socket.close();
+        refused(error);
+      });
+      socket.bind({ address, port, exclusive: true }, () => socket.close(() => resolve(null)));
+    } else {
+      const server = createServer();
+      server.once('error', refused);
+      server.listen({ host: address, port, exclusive: true }, () => server.close(() => resolve(null)));
+    }
+  });
+}
