@@ -71,7 +71,7 @@ export function parseHostOptions(
 
   const [command, ...rest] = parsed.positionals;
   if (rest.length > 0 || (command !== undefined && command !== 'display')) {
-    throw new OptionError(`unexpected argument "${parsed.positionals.join(' ')}": the only command is "display --name <name>"`);
+    throw new OptionError(`unexpected argument "${parsed.positionals.join(' ')}": the commands are "display --name <name>", "install", "uninstall" and "doctor"`);
   }
   const displayName = text('name') ?? '';
   if (command === 'display' && !displayName.trim()) throw new OptionError('display accepts --name <name> with a non-empty name');

@@ -70,7 +70,7 @@ describe('orvads install with systemd', () => {
     expect(readEnvironmentFile(await readFile(envPath(), 'utf8')).get('ORVADS_SIGN_SECRET')).toBe(SECRET);
     expect(systemctlCalls).toEqual([['daemon-reload']]);
     expect(output.join('\n')).toContain(`wrote ${envPath()} (mode 0600)`);
-    expect(output.join('\n')).toContain('Undo: orvads uninstall');
+    expect(output.join('\n')).toContain("Check the counter: orvads doctor --port 4050 --data-dir '/srv/counter one'\nUndo: orvads uninstall");
   });
 
   it.skipIf(!hasCommand('systemd-analyze'))('writes a unit that systemd reads without complaint, awkward paths and all', async () => {

@@ -123,7 +123,7 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.line('preferences: ')).toBe('✓ preferences: preferences.json reads, 3 entries');
     expect(report.line('back office: ')).toBe(`✓ back office: ${backoffice.url} accepted the signed profile request of this device`);
     expect(report.line('clock: ')).toBe('✓ clock: agrees with the back office');
-    expect(report.line('network: ')).toBe('✓ network: own address 127.0.0.1 (configured); announcements go to 127.255.255.255');
+    expect(report.line('network: ')).toBe('✓ network: own address 127.0.0.1/32 (configured); announcements go to 127.255.255.255 (as 127.0.0.1)');
     expect(report.line(`UDP ${ports.discovery} `)).toBe(`✓ UDP ${ports.discovery} (display announcements): free`);
     expect(report.line('customer display: ')).toMatch(/^✓ customer display: CDS-7 heard from 127\.0\.0\.2 after \d+ s$/);
     expect(report.lines.at(-1)).toBe('Every check passed.');

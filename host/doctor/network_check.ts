@@ -1,8 +1,9 @@
 import { createSocket } from 'node:dgram';
-import { isIPv4, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import type { HostOptions } from '../host_options';
 import { runningHostOf } from '../run_marker';
-import { listInterfaces } from '../services/network';
+import { linkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
+import { limitedBroadcastSource, listInterfaces } from '../services/network';
 import { fail, pass, type Check, type CheckLine } from './check_runner';
 import { findPortHolder } from './port_holder';
 
@@ -34,7 +35,7 @@ export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {
         { protocol: 'udp', port: ports.displays, role: 'board announcements to displays', needed: !board },
         { protocol: 'tcp', port: ports.link, role: 'display link', needed: board },
       ];
-      const lines = [addressLine(options)];
+      const lines = [await addressLine(options)];
       for (const probe of probes) lines.push(await portLine(probe, ports.bindAddress, runningPid));
       return lines;
     },
@@ -51,10 +52,14 @@ interface Probe {
   needed: boolean;
 }
 
-function addressLine(options: HostOptions): CheckLine {
-  const own = listInterfaces(options.ownAddress).flatMap((item) => item.addresses.filter((address) => isIPv4(address)).map((address) => `${address} (${item.name})`));
+async function addressLine({ ownAddress, broadcastAddress }: HostOptions): Promise<CheckLine> {
+  const limitedFrom = broadcastAddress === null ? await limitedBroadcastSource() : null;
+  const { own, routes } = linkAddresses(listInterfaces(), limitedFrom, { ownAddress, broadcastAddress });
   if (own.length === 0) return fail("network: no IPv4 address: connect the machine to the shop's network, where the back office and the displays are");
-  return pass(`network: own address ${own.join(', ')}; announcements go to ${options.broadcastAddress}`);
+  const addresses = own.map((item) => `${item.address}/${item.prefixLength} (${item.interfaceName})`).join(', ');
+  if (routes.length === 0) return fail(`network: own address ${addresses}, but no broadcast address to announce the board on: give --broadcast-address`);
+  const announcements = routes.map((route) => `${route.destination} (as ${route.address})`).join(', ');
+  return pass(`network: own address ${addresses}; announcements go to ${announcements}`);
 }
 
 async function portLine({ protocol, port, role, needed }: Probe, bindAddress: string, runningPid: number | null): Promise<CheckLine> {

@@ -92,6 +92,7 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
   } else {
     io.out('It starts at the next desktop login.');
   }
+  io.out(`Check the counter: orvads doctor ${args.map(shellWord).join(' ')}`);
   io.out('Undo: orvads uninstall');
   return 0;
 }
@@ -211,3 +212,8 @@ async function ownership(path: string, paths: CounterPaths): Promise<'absent' | 
   return text.split('\n', 1)[0] === WRITTEN_MARK ? 'ours' : 'foreign';
 }
 
+
+/** A word as a POSIX shell reads it back, for commands shown to be copied. */
+function shellWord(text: string): string {
+  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
+}
