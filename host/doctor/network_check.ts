@@ -25,7 +25,7 @@ export const MEETING_PORTS: MeetingPorts = { discovery: 19427, displays: 19428, 
 export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {
   return {
     label: 'network',
-    limitMs: 3000,
+    limitMs: 5000,
     async run() {
       const runningPid = await runningHostOf(options.dataDir);
       // A board binds the discovery and link ports; a display only the port board announcements reach.
@@ -67,7 +67,7 @@ async function portLine({ protocol, port, role, needed }: Probe, bindAddress: st
   const refusal = await bindRefusal(protocol, port, bindAddress);
   if (refusal === null) return pass(`${name}: free`);
   if (refusal !== 'EADDRINUSE') return (needed ? fail : pass)(`${name}: cannot be bound (${refusal})`);
-  const holder = await findPortHolder(protocol, port);
+  const holder = await findPortHolder(protocol, port, runningPid);
   if (runningPid !== null && (holder === null || holder.pid === runningPid)) return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
   const by = holder === null ? 'another program' : `pid ${holder.pid} (${holder.command})`;
   if (!needed) return pass(`${name}: in use by ${by}, which is no matter: this host does not bind it`);

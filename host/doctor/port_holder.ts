@@ -13,7 +13,7 @@ const COMMAND_LENGTH = 120;
  * The process holding a local port, from Linux's socket tables and each process's open files;
  * null where that cannot be told (another system, or another user's process).
  */
-export async function findPortHolder(protocol: 'udp' | 'tcp', port: number): Promise<PortHolder | null> {
+export async function findPortHolder(protocol: 'udp' | 'tcp', port: number, likelyPid: number | null = null): Promise<PortHolder | null> {
   const inodes = new Set<string>();
   for (const table of [protocol, `${protocol}6`]) {
     const text = await readFile(`/proc/net/${table}`, 'utf8').catch(() => '');
@@ -27,14 +27,17 @@ export async function findPortHolder(protocol: 'udp' | 'tcp', port: number): Pro
     }
   }
   if (inodes.size === 0) return null;
+  if (likelyPid !== null && (await holdsOneOf(String(likelyPid), inodes))) return { pid: likelyPid, command: await commandOf(String(likelyPid)) };
   const pids = (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name));
-  for (const pid of pids) {
-    const fds = await readdir(`/proc/${pid}/fd`).catch(() => []);
-    for (const fd of fds) {
-      if (inodes.has(await readlink(`/proc/${pid}/fd/${fd}`).catch(() => ''))) return { pid: Number(pid), command: await commandOf(pid) };
-    }
-  }
-  return null;
+  const holders = await Promise.all(pids.map(async (pid) => ((await holdsOneOf(pid, inodes)) ? pid : null)));
+  const pid = holders.find((found) => found !== null);
+  return pid ? { pid: Number(pid), command: await commandOf(pid) } : null;
+}
+
+async function holdsOneOf(pid: string, sockets: Set<string>): Promise<boolean> {
+  const fds = await readdir(`/proc/${pid}/fd`).catch(() => []);
+  const targets = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+  return targets.some((target) => sockets.has(target));
 }
 
 async function commandOf(pid: string): Promise<string> {
