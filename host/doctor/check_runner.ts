@@ -35,7 +35,8 @@ export async function runChecks(checks: Check[], print: (line: CheckLine) => voi
     }
     return outcome;
   };
-  for (const check of checks) outcomeOf(check);
+  // Started together; each outcome is awaited in order below and never rejects.
+  for (const check of checks) void outcomeOf(check);
   let allPassed = true;
   for (const check of checks) {
     for (const line of await outcomeOf(check)) {
