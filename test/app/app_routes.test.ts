@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/testing/platform_node';
-import { AppPages } from '../src/router/app_pages';
-import { makeDataDir, removeDataDir } from './support/temp_device';
-import { setPlatform } from '../src/platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
+import { AppPages } from '../../src/router/app_pages';
+import { makeDataDir, removeDataDir } from '../support/temp_device';
+import { setPlatform } from '../../src/platform/platform';
 
 const BOARD_ROUTES = ['/', '/home', '/secondary_screen', '/settings', '/upgrade'];
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../src/utils/date_time';
+import { DateTime } from '../../src/utils/date_time';
 
 describe('DateTime.tryParse', () => {
   it.each([

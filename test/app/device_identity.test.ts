@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DeviceHelper } from '../src/helpers/device';
-import { PortError, type DeviceInfo, type DevicePort } from '../src/platform/ports';
-import { DateTime } from '../src/utils/date_time';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { makeDataDir, RecordingLog, removeDataDir, startDevice } from './support/temp_device';
+import { DeviceHelper } from '../../src/helpers/device';
+import { PortError, type DeviceInfo, type DevicePort } from '../../src/platform/ports';
+import { DateTime } from '../../src/utils/date_time';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { makeDataDir, RecordingLog, removeDataDir, startDevice } from '../support/temp_device';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -1,17 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { PREFERENCES_FILE } from '../host/services/preferences_store';
-import { CdsListOwner, Global } from '../src/global';
-import { Settings } from '../src/models/settings';
-import { UDPData } from '../src/models/udp_data';
-import { disposeController, registerFactory } from '../src/toolkit/registry';
-import { LocalStorage } from '../src/utils/local_storage';
-import { Request } from '../src/utils/request';
-import { mountScreenUsing } from './support/headless_vue';
-import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from './support/temp_device';
-import { resetGlobal } from './support/app_state';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { PREFERENCES_FILE } from '../../host/services/preferences_store';
+import { CdsListOwner, Global } from '../../src/global';
+import { Settings } from '../../src/models/settings';
+import { UDPData } from '../../src/models/udp_data';
+import { disposeController, registerFactory } from '../../src/toolkit/registry';
+import { LocalStorage } from '../../src/utils/local_storage';
+import { Request } from '../../src/utils/request';
+import { mountScreenUsing } from '../support/headless_vue';
+import { makeDataDir, RecordingLog, removeDataDir, startDevice, withBackoffice } from '../support/temp_device';
+import { resetGlobal } from '../support/app_state';
 
 let dir: string;
 let device: NodePlatform;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../src/global';
-import { IndexController } from '../src/pages/index/index_controller';
-import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
-import { resetGlobal } from './support/app_state';
+import { Global } from '../../src/global';
+import { IndexController } from '../../src/pages/index/index_controller';
+import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
+import { resetGlobal } from '../support/app_state';
 
 beforeEach(() => offAllNamed('/'));
 afterEach(() => resetGlobal());

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { Settings } from '../src/models/settings';
-import { LocalStorage } from '../src/utils/local_storage';
-import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-import { resetLocalStorage } from './support/app_state';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { Settings } from '../../src/models/settings';
+import { LocalStorage } from '../../src/utils/local_storage';
+import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
+import { resetLocalStorage } from '../support/app_state';
 
 describe('LocalStorage', () => {
   let dir: string;

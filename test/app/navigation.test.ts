@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
-import { probeClass, type ProbeController } from './support/probe_controller';
-import { mountScreenUsing } from './support/headless_vue';
-import { findController, registerFactory } from '../src/toolkit/registry';
+import { probeClass, type ProbeController } from '../support/probe_controller';
+import { mountScreenUsing } from '../support/headless_vue';
+import { findController, registerFactory } from '../../src/toolkit/registry';
 import {
   attachRouter,
   currentRoute,
@@ -11,7 +11,7 @@ import {
   offAllNamed,
   routeArguments,
   setRoutes,
-} from '../src/toolkit/navigation';
+} from '../../src/toolkit/navigation';
 
 const BoardProbe = probeClass();
 const SetupProbe = probeClass();

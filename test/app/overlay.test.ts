@@ -8,7 +8,7 @@ import {
   showInfoToast,
   showNotice,
   showProgress,
-} from '../src/toolkit/overlay';
+} from '../../src/toolkit/overlay';
 
 const { toasts, progress, notice, dialogs } = overlayState;
 const messages = () => toasts.value.map((toast) => toast.message);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageLanguage } from '../src/common/langs/page_language';
+import { pageLanguage } from '../../src/common/langs/page_language';
 
 describe('pageLanguage', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { disposeController, findController, registerFactory, useController } from '../src/toolkit/registry';
-import { mountScreenUsing } from './support/headless_vue';
-import { probeClass } from './support/probe_controller';
+import { disposeController, findController, registerFactory, useController } from '../../src/toolkit/registry';
+import { mountScreenUsing } from '../support/headless_vue';
+import { probeClass } from '../support/probe_controller';
 
 const afterFirstFrame = () => new Promise((resolve) => setTimeout(resolve, 5));
 

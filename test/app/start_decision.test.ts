@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { Global } from '../src/global';
-import { IndexController } from '../src/pages/index/index_controller';
-import { Request } from '../src/utils/request';
-import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
-import { overlayState } from '../src/toolkit/overlay';
-import { freeTcpPort } from './support/free_ports';
-import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
-import { RecordingLog } from './support/temp_device';
+import { Global } from '../../src/global';
+import { IndexController } from '../../src/pages/index/index_controller';
+import { Request } from '../../src/utils/request';
+import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
+import { overlayState } from '../../src/toolkit/overlay';
+import { freeTcpPort } from '../support/free_ports';
+import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
+import { RecordingLog } from '../support/temp_device';
 
 let link: ServerLink;
 const log = new RecordingLog();

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyLanguage, CATALOGUES, t, type MessageKey } from '../src/common/langs/translation_service';
+import { applyLanguage, CATALOGUES, t, type MessageKey } from '../../src/common/langs/translation_service';
 
 type Tree = { [key: string]: string | Tree };
 

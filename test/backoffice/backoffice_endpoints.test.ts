@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { localIsoText } from '../tools/backoffice/shop';
-import { call, dataOf, SIGN_SECRET } from './support/backoffice_client';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { localIsoText } from '../../tools/backoffice/shop';
+import { call, dataOf, SIGN_SECRET } from '../support/backoffice_client';
 
 let now = new Date(2024, 4, 1, 12, 0, 0).getTime();
 let backoffice: Backoffice;

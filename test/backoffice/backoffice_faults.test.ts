@@ -1,7 +1,7 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { call, SIGN_SECRET } from './support/backoffice_client';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { call, SIGN_SECRET } from '../support/backoffice_client';
 
 const ORDERS = '/api/ads/orders';
 let backoffice: Backoffice;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { call, SIGN_SECRET, type CallOptions } from './support/backoffice_client';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { call, SIGN_SECRET, type CallOptions } from '../support/backoffice_client';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 

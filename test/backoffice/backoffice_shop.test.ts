@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startBackoffice } from '../tools/backoffice/backoffice';
-import { Shop, type ShopOptions } from '../tools/backoffice/shop';
-import { SIGN_SECRET } from './support/backoffice_client';
+import { startBackoffice } from '../../tools/backoffice/backoffice';
+import { Shop, type ShopOptions } from '../../tools/backoffice/shop';
+import { SIGN_SECRET } from '../support/backoffice_client';
 
 const start = new Date(2024, 4, 1, 11, 0, 0).getTime();
 

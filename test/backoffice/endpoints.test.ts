@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Global } from '../src/global';
-import { ErrorEntity } from '../src/models/error_entity';
-import { setPlatform } from '../src/platform/platform';
-import type { DeviceInfo } from '../src/platform/ports';
-import { OrderAPI } from '../src/services/order';
-import { UtilsAPI } from '../src/services/utils';
-import { Request } from '../src/utils/request';
-import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
+import { Global } from '../../src/global';
+import { ErrorEntity } from '../../src/models/error_entity';
+import { setPlatform } from '../../src/platform/platform';
+import type { DeviceInfo } from '../../src/platform/ports';
+import { OrderAPI } from '../../src/services/order';
+import { UtilsAPI } from '../../src/services/utils';
+import { Request } from '../../src/utils/request';
+import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 
 const ok = (data: unknown) => ({ Code: '1000', Message: 'OK', Data: data });
 

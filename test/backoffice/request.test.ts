@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { applyLanguage } from '../src/common/langs/translation_service';
-import { Global } from '../src/global';
-import { ErrorEntity } from '../src/models/error_entity';
-import { setPlatform } from '../src/platform/platform';
-import { HttpFailure, type HttpFailureKind } from '../src/platform/ports';
-import { failureText, shownFailureText } from '../src/utils/failure_text';
-import { Request } from '../src/utils/request';
-import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
+import { applyLanguage } from '../../src/common/langs/translation_service';
+import { Global } from '../../src/global';
+import { ErrorEntity } from '../../src/models/error_entity';
+import { setPlatform } from '../../src/platform/platform';
+import { HttpFailure, type HttpFailureKind } from '../../src/platform/ports';
+import { failureText, shownFailureText } from '../../src/utils/failure_text';
+import { Request } from '../../src/utils/request';
+import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 
 const ORDERS = '/api/ads/orders';
 const IDENTITY_HEADERS = ['Accept-Language', 'token', 'SystemCode', 'ClientUniqueID', 'productCode', 'MerchantId', 'BranchId', 'sign', 'timestamp'];

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../src/global';
-import { Request } from '../src/utils/request';
-import { sortKeys, type RequestParams } from '../src/utils/request_signature';
-import { SIGN_SECRET } from './support/backoffice_client';
-import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { resetGlobal } from './support/app_state';
+import { Global } from '../../src/global';
+import { Request } from '../../src/utils/request';
+import { sortKeys, type RequestParams } from '../../src/utils/request_signature';
+import { SIGN_SECRET } from '../support/backoffice_client';
+import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { resetGlobal } from '../support/app_state';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppVersion } from '../src/models/app_version';
-import { AuthBindResEntity } from '../src/models/auth_bind_res_entity';
-import { ImageInfo } from '../src/models/image_info';
-import { Order } from '../src/models/order';
-import { OrderDone } from '../src/models/order_done';
-import { TerminalInfo } from '../src/models/terminal_info';
-import { DateTime } from '../src/utils/date_time';
-import type { JsonObject } from '../src/utils/json_readers';
+import { AppVersion } from '../../src/models/app_version';
+import { AuthBindResEntity } from '../../src/models/auth_bind_res_entity';
+import { ImageInfo } from '../../src/models/image_info';
+import { Order } from '../../src/models/order';
+import { OrderDone } from '../../src/models/order_done';
+import { TerminalInfo } from '../../src/models/terminal_info';
+import { DateTime } from '../../src/utils/date_time';
+import type { JsonObject } from '../../src/utils/json_readers';
 
 const SERVER_ORDER: JsonObject = {
   OrderNo: 'A20240042',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BarcodeCollector } from '../src/toolkit/barcode_collector';
+import { BarcodeCollector } from '../../src/toolkit/barcode_collector';
 
 /** Feeds [key, ms since the previous key] pairs; returns the codes delivered. */
 function collect(keys: [string, number][]): string[] {

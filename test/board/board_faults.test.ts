@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { Global } from '../src/global';
-import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
-import { HomeController } from '../src/pages/home/home_controller';
-import { overlayState } from '../src/toolkit/overlay';
-import { setPlatform } from '../src/platform/platform';
-import { Request } from '../src/utils/request';
-import { BUILT_IN, HDMI, placed, startBoard, type Board } from './support/board';
-import { OutageProxy } from './support/outage_proxy';
-import { waitUntil } from './support/wait_until';
+import { Global } from '../../src/global';
+import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { overlayState } from '../../src/toolkit/overlay';
+import { setPlatform } from '../../src/platform/platform';
+import { Request } from '../../src/utils/request';
+import { BUILT_IN, HDMI, placed, startBoard, type Board } from '../support/board';
+import { OutageProxy } from '../support/outage_proxy';
+import { waitUntil } from '../support/wait_until';
 
 const ORDERS = '/api/ads/orders';
 const NOTIFY = '/api/ads/notify';

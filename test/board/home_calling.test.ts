@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderDisplayMode } from '../src/enums/order_display_mode';
-import { Global } from '../src/global';
-import { Order } from '../src/models/order';
-import { TTSHelper } from '../src/helpers/tts';
-import { HomeController } from '../src/pages/home/home_controller';
-import { NO_VOICE, PortError } from '../src/platform/ports';
-import { overlayState } from '../src/toolkit/overlay';
-import { DateTime } from '../src/utils/date_time';
-import { placed, showOnHdmi, startBoard, type Board } from './support/board';
-import { errorToasts } from './support/server_link';
-import { waitUntil } from './support/wait_until';
+import { OrderDisplayMode } from '../../src/enums/order_display_mode';
+import { Global } from '../../src/global';
+import { Order } from '../../src/models/order';
+import { TTSHelper } from '../../src/helpers/tts';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { NO_VOICE, PortError } from '../../src/platform/ports';
+import { overlayState } from '../../src/toolkit/overlay';
+import { DateTime } from '../../src/utils/date_time';
+import { placed, showOnHdmi, startBoard, type Board } from '../support/board';
+import { errorToasts } from '../support/server_link';
+import { waitUntil } from '../support/wait_until';
 
 const ORDERS = '/api/ads/orders';
 const NOTIFY = '/api/ads/notify';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../src/models/order';
-import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../src/pages/home/order_lists';
-import { rowKeys } from '../src/pages/home/row_keys';
-import { DateTime } from '../src/utils/date_time';
+import { Order } from '../../src/models/order';
+import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../../src/pages/home/order_lists';
+import { rowKeys } from '../../src/pages/home/row_keys';
+import { DateTime } from '../../src/utils/date_time';
 
 const NOW = DateTime.parse('2024-05-01T12:00:00.000');
 const at = (secondsBeforeNow: number) => DateTime.fromEpochMs(NOW.epochMs - secondsBeforeNow * 1000);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CdsDisplayMode } from '../src/enums/cds_display_mode';
-import { Global } from '../src/global';
-import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
-import { HomeController } from '../src/pages/home/home_controller';
-import { overlayState } from '../src/toolkit/overlay';
-import { placed, showOnHdmi, startBoard, type Board, type Payload } from './support/board';
-import { waitUntil } from './support/wait_until';
+import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
+import { Global } from '../../src/global';
+import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { overlayState } from '../../src/toolkit/overlay';
+import { placed, showOnHdmi, startBoard, type Board, type Payload } from '../support/board';
+import { waitUntil } from '../support/wait_until';
 
 const ORDERS = '/api/ads/orders';
 const NOTIFY = '/api/ads/notify';

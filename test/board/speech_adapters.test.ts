@@ -2,12 +2,12 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { speechService } from '../host/services/speech';
-import { NO_VOICE, PortError, type SpeechHandlers } from '../src/platform/ports';
-import { createAutoSpeech } from '../src/platform/speech_auto';
-import { createBrowserSpeech, speaksLanguage } from '../src/platform/speech_browser';
-import { createHostSpeech } from '../src/platform/speech_host';
-import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { speechService } from '../../host/services/speech';
+import { NO_VOICE, PortError, type SpeechHandlers } from '../../src/platform/ports';
+import { createAutoSpeech } from '../../src/platform/speech_auto';
+import { createBrowserSpeech, speaksLanguage } from '../../src/platform/speech_browser';
+import { createHostSpeech } from '../../src/platform/speech_host';
+import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
 /** The part of SpeechSynthesisUtterance the adapter uses; headless Chromium has no voices to try it for real. */
 class FakeUtterance {

@@ -1,10 +1,10 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../src/global';
-import { TransferData } from '../src/models/transfer_data';
-import type { DisplayLinkState } from '../src/platform/ports';
-import { DISPLAY_ADDRESS, DisplayRig } from './support/display_rig';
-import { waitUntil } from './support/wait_until';
+import { Global } from '../../src/global';
+import { TransferData } from '../../src/models/transfer_data';
+import type { DisplayLinkState } from '../../src/platform/ports';
+import { DISPLAY_ADDRESS, DisplayRig } from '../support/display_rig';
+import { waitUntil } from '../support/wait_until';
 
 let rig: DisplayRig;
 let texts: string[];

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../src/global';
-import { TransferData } from '../src/models/transfer_data';
-import { DisplayController } from '../src/pages/display/display_controller';
-import { platform } from '../src/platform/platform';
-import { RecordingVoice } from './support/board';
-import { DisplayRig } from './support/display_rig';
-import { orderJson as order } from './support/order_json';
-import { waitUntil } from './support/wait_until';
-import { resetGlobal } from './support/app_state';
+import { Global } from '../../src/global';
+import { TransferData } from '../../src/models/transfer_data';
+import { DisplayController } from '../../src/pages/display/display_controller';
+import { platform } from '../../src/platform/platform';
+import { RecordingVoice } from '../support/board';
+import { DisplayRig } from '../support/display_rig';
+import { orderJson as order } from '../support/order_json';
+import { waitUntil } from '../support/wait_until';
+import { resetGlobal } from '../support/app_state';
 
 let rig: DisplayRig;
 let voice: RecordingVoice;

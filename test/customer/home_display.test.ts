@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CdsDisplayMode } from '../src/enums/cds_display_mode';
-import { Global } from '../src/global';
-import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
-import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
-import { HomeController } from '../src/pages/home/home_controller';
-import { overlayState, showProgress } from '../src/toolkit/overlay';
-import { ScriptedDisplay } from '../tools/display/display';
-import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from './support/board';
-import { freeTcpPort, freeUdpPort } from './support/free_ports';
-import { waitUntil } from './support/wait_until';
+import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
+import { Global } from '../../src/global';
+import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
+import { HomeController } from '../../src/pages/home/home_controller';
+import { overlayState, showProgress } from '../../src/toolkit/overlay';
+import { ScriptedDisplay } from '../../tools/display/display';
+import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from '../support/board';
+import { freeTcpPort, freeUdpPort } from '../support/free_ports';
+import { waitUntil } from '../support/wait_until';
 
 let board: Board;
 let controller: HomeController;

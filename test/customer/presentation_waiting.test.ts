@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdWaiting, WAITING_LIMIT } from '../src/platform/presentation_browser';
+import { holdWaiting, WAITING_LIMIT } from '../../src/platform/presentation_browser';
 
 describe('texts held for a customer window that does not listen yet', () => {
   it('keeps only the newest texts, in the order sent, however long the window stays silent', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TransferData } from '../src/models/transfer_data';
-import { DateTime } from '../src/utils/date_time';
+import { TransferData } from '../../src/models/transfer_data';
+import { DateTime } from '../../src/utils/date_time';
 
 describe('TransferData', () => {
   it('writes exactly type, data and sendDate in this order, the time as local ISO text', () => {

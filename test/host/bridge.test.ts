@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { defaultHostOptions } from '../host/host_options';
-import { startHost, type RunningHost } from '../host/main';
-import { AppCallbackHub } from '../src/platform/app_callback_hub';
-import { bridgeUrl, connectBridge, type BridgeSocket } from '../src/platform/bridge_client';
-import { createHostPorts } from '../src/platform/host_ports';
+import { defaultHostOptions } from '../../host/host_options';
+import { startHost, type RunningHost } from '../../host/main';
+import { AppCallbackHub } from '../../src/platform/app_callback_hub';
+import { bridgeUrl, connectBridge, type BridgeSocket } from '../../src/platform/bridge_client';
+import { createHostPorts } from '../../src/platform/host_ports';
 
 const SECRET = 'bridge-test-secret-0123456789abc';
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');

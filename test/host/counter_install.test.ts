@@ -4,11 +4,11 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { install, uninstall, type SetupIo } from '../host/install/install_command';
-import { readEnvironmentFile } from '../host/install/quoting';
-import { waitUntil } from './support/wait_until';
+import { install, uninstall, type SetupIo } from '../../host/install/install_command';
+import { readEnvironmentFile } from '../../host/install/quoting';
+import { waitUntil } from '../support/wait_until';
 
-const BIN = join(import.meta.dirname, '..', 'bin', 'orvads.js');
+const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
 const SECRET = 'a-secret-of-32-printable-chars!!';
 /** Every character a shell, systemd or a desktop entry could take for its own. */
 const AWKWARD_SECRET = `a"b'c\\d$e\`f#g h;i&j|k*l?m%n(o)p<`;

@@ -4,10 +4,10 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHostOptions } from '../host/cli_options';
-import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
+import { parseHostOptions } from '../../host/cli_options';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
 
-const BIN = join(import.meta.dirname, '..', 'bin', 'orvads.js');
+const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
 const SECRET = 'a-secret-of-32-printable-chars!!';
 
 function runHost(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpService } from '../host/services/http';
-import { httpFailureOf } from '../host/services/http_failure';
-import type { HttpRequest } from '../src/platform/ports';
-import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { httpService } from '../../host/services/http';
+import { httpFailureOf } from '../../host/services/http_failure';
+import type { HttpRequest } from '../../src/platform/ports';
+import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
 type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 

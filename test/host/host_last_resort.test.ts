@@ -4,10 +4,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
-import { waitUntil } from './support/wait_until';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
+import { waitUntil } from '../support/wait_until';
 
-const HOST_SCRIPT = join(import.meta.dirname, 'support', 'failing_host.ts');
+const HOST_SCRIPT = join(import.meta.dirname, '..', 'support', 'failing_host.ts');
 
 let dataDir: string;
 let host: ChildProcess;

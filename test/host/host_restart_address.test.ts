@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressAfterHostRestart } from '../src/router/address_after_host_restart';
+import { addressAfterHostRestart } from '../../src/router/address_after_host_restart';
 
 describe('the address a window loads once its restarted host answers', () => {
   it.each([

@@ -2,10 +2,10 @@ import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultHostOptions } from '../host/host_options';
-import { openLine, startHost } from '../host/main';
-import { builtPages, PROJECT_ROOT } from '../host/server';
-import { SESSION_TOKEN_FILE } from '../host/session_token';
+import { defaultHostOptions } from '../../host/host_options';
+import { openLine, startHost } from '../../host/main';
+import { builtPages, PROJECT_ROOT } from '../../host/server';
+import { SESSION_TOKEN_FILE } from '../../host/session_token';
 
 describe('the session token', () => {
   let dataDir: string;

@@ -2,10 +2,10 @@ import { createSocket } from 'node:dgram';
 import { connect, createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tcpService } from '../host/services/tcp';
-import { udpService } from '../host/services/udp';
-import type { UdpBindOptions } from '../src/platform/ports';
-import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { tcpService } from '../../host/services/tcp';
+import { udpService } from '../../host/services/udp';
+import type { UdpBindOptions } from '../../src/platform/ports';
+import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
 let harness: ServiceHarness;
 beforeEach(async () => {

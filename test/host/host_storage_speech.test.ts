@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espeakSettings, speechService } from '../host/services/speech';
-import { storageService } from '../host/services/storage';
-import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { espeakSettings, speechService } from '../../host/services/speech';
+import { storageService } from '../../host/services/storage';
+import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
 let harness: ServiceHarness;
 beforeEach(async () => {

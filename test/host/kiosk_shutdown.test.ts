@@ -6,12 +6,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
-import { SESSION_TOKEN_FILE } from '../host/session_token';
-import { writeFakeBrowser } from './support/fake_browser';
-import { waitUntil } from './support/wait_until';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
+import { SESSION_TOKEN_FILE } from '../../host/session_token';
+import { writeFakeBrowser } from '../support/fake_browser';
+import { waitUntil } from '../support/wait_until';
 
-const HOST_SCRIPT = join(import.meta.dirname, 'support', 'kiosk_host.ts');
+const HOST_SCRIPT = join(import.meta.dirname, '..', 'support', 'kiosk_host.ts');
 
 let dataDir: string;
 let host: ChildProcess | null;

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/testing/platform_node';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
 
 describe('preferences file', () => {
   let dataDir: string;

@@ -1,19 +1,19 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { Global } from '../src/global';
-import { UDPData } from '../src/models/udp_data';
-import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
-import { UDPDataUtil } from '../src/OrvConnectPlugin/udp_data_util';
-import type { UdpPort } from '../src/platform/ports';
-import { overlayState, resetOverlayForTests } from '../src/toolkit/overlay';
-import { DateTime } from '../src/utils/date_time';
-import { ScriptedDisplay } from '../tools/display/display';
-import { freeUdpPort } from './support/free_ports';
-import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-import { waitUntil } from './support/wait_until';
-import { resetGlobal } from './support/app_state';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { Global } from '../../src/global';
+import { UDPData } from '../../src/models/udp_data';
+import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
+import { UDPDataUtil } from '../../src/OrvConnectPlugin/udp_data_util';
+import type { UdpPort } from '../../src/platform/ports';
+import { overlayState, resetOverlayForTests } from '../../src/toolkit/overlay';
+import { DateTime } from '../../src/utils/date_time';
+import { ScriptedDisplay } from '../../tools/display/display';
+import { freeUdpPort } from '../support/free_ports';
+import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
+import { waitUntil } from '../support/wait_until';
+import { resetGlobal } from '../support/app_state';
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 

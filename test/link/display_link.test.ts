@@ -1,14 +1,14 @@
 import { createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { Global } from '../src/global';
-import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
-import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
-import { ScriptedDisplay, type DisplayOptions } from '../tools/display/display';
-import { freeTcpPort, freeUdpPort } from './support/free_ports';
-import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-import { waitUntil } from './support/wait_until';
-import { resetGlobal } from './support/app_state';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { Global } from '../../src/global';
+import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
+import { ScriptedDisplay, type DisplayOptions } from '../../tools/display/display';
+import { freeTcpPort, freeUdpPort } from '../support/free_ports';
+import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
+import { waitUntil } from '../support/wait_until';
+import { resetGlobal } from '../support/app_state';
 
 let dataDir: string;
 let device: NodePlatform;

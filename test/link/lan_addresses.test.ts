@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { announcementRoutes, linkAddresses, ownAddresses, type InterfaceAddress } from '../src/OrvConnectPlugin/lan_addresses';
-import { SendFailureLog } from '../src/OrvConnectPlugin/send_failure_log';
+import { announcementRoutes, linkAddresses, ownAddresses, type InterfaceAddress } from '../../src/OrvConnectPlugin/lan_addresses';
+import { SendFailureLog } from '../../src/OrvConnectPlugin/send_failure_log';
 
 const entry = (interfaceName: string, address: string, netmask: string): InterfaceAddress => ({ interfaceName, address, netmask });
 const LAN_A = entry('eth0', '10.1.0.7', '255.255.255.0');

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/testing/platform_node';
-import { CdsDisplayMode } from '../src/enums/cds_display_mode';
-import { Global } from '../src/global';
-import { Settings } from '../src/models/settings';
-import { OrvConnectServerService } from '../src/OrvConnectPlugin/orv_connect_server_service';
-import { OrvConnectUPDService } from '../src/OrvConnectPlugin/orv_connect_udp_service';
-import { platform } from '../src/platform/platform';
-import { ScriptedDisplay } from '../tools/display/display';
-import { freeTcpPort, freeUdpPort } from './support/free_ports';
-import { makeDataDir, removeDataDir, startDevice } from './support/temp_device';
-import { waitUntil } from './support/wait_until';
-import { resetGlobal } from './support/app_state';
+import type { NodePlatform } from '../../host/testing/platform_node';
+import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
+import { Global } from '../../src/global';
+import { Settings } from '../../src/models/settings';
+import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
+import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
+import { platform } from '../../src/platform/platform';
+import { ScriptedDisplay } from '../../tools/display/display';
+import { freeTcpPort, freeUdpPort } from '../support/free_ports';
+import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
+import { waitUntil } from '../support/wait_until';
+import { resetGlobal } from '../support/app_state';
 
 let dataDir: string;
 let device: NodePlatform;

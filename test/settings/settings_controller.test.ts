@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CdsDisplayMode } from '../src/enums/cds_display_mode';
-import { Global } from '../src/global';
-import { SettingsController } from '../src/pages/settings/settings_controller';
-import { UtilsAPI } from '../src/services/utils';
-import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
-import { overlayState } from '../src/toolkit/overlay';
-import { LocalStorage } from '../src/utils/local_storage';
-import { Request } from '../src/utils/request';
-import { freeTcpPort } from './support/free_ports';
-import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from './support/server_link';
-import { makeDataDir, RecordingLog, removeDataDir, startDevice } from './support/temp_device';
-import { resetLocalStorage } from './support/app_state';
+import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
+import { Global } from '../../src/global';
+import { SettingsController } from '../../src/pages/settings/settings_controller';
+import { UtilsAPI } from '../../src/services/utils';
+import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
+import { overlayState } from '../../src/toolkit/overlay';
+import { LocalStorage } from '../../src/utils/local_storage';
+import { Request } from '../../src/utils/request';
+import { freeTcpPort } from '../support/free_ports';
+import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
+import { makeDataDir, RecordingLog, removeDataDir, startDevice } from '../support/temp_device';
+import { resetLocalStorage } from '../support/app_state';
 
 let link: ServerLink;
 const log = new RecordingLog();

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CdsDisplayMode, CdsDisplayModeExt } from '../src/enums/cds_display_mode';
-import { GridMode } from '../src/enums/grid_mode';
-import { OrderDisplayMode } from '../src/enums/order_display_mode';
-import { OrderSource, OrderSourceExt } from '../src/enums/order_source';
-import { OrderType, OrderTypeExt } from '../src/enums/order_type';
-import { Orientation } from '../src/enums/orientation';
-import { Settings } from '../src/models/settings';
-import { MerchantInfo } from '../src/models/merchant_info';
+import { CdsDisplayMode, CdsDisplayModeExt } from '../../src/enums/cds_display_mode';
+import { GridMode } from '../../src/enums/grid_mode';
+import { OrderDisplayMode } from '../../src/enums/order_display_mode';
+import { OrderSource, OrderSourceExt } from '../../src/enums/order_source';
+import { OrderType, OrderTypeExt } from '../../src/enums/order_type';
+import { Orientation } from '../../src/enums/orientation';
+import { Settings } from '../../src/models/settings';
+import { MerchantInfo } from '../../src/models/merchant_info';
 
 const minimal = { displayMode: 0, gridMode: 0, language: 'en' };
 

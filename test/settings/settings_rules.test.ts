@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toggleAppliesTo } from '../src/pages/settings/applies_to';
-import { isDarkColor, PALETTE } from '../src/pages/settings/palette';
+import { toggleAppliesTo } from '../../src/pages/settings/applies_to';
+import { isDarkColor, PALETTE } from '../../src/pages/settings/palette';
 
 describe('applies-to boxes', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OptionError } from '../host/cli_options';
-import { DEMO_DATA_DIR, parseDemoOptions } from '../tools/demo/demo_options';
+import { OptionError } from '../../host/cli_options';
+import { DEMO_DATA_DIR, parseDemoOptions } from '../../tools/demo/demo_options';
 
-const DEMO = join(import.meta.dirname, '..', 'tools', 'demo', 'main.ts');
+const DEMO = join(import.meta.dirname, '..', '..', 'tools', 'demo', 'main.ts');
 
 describe('the demo command line', () => {
   it('passes the host options on, over its loopback defaults', () => {

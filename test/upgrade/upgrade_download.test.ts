@@ -2,17 +2,17 @@ import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { watch } from 'vue';
-import type { HostOptions } from '../host/host_options';
-import { createNodePlatform, type NodePlatform } from '../host/testing/platform_node';
-import { UpgradeController } from '../src/pages/upgrade/upgrade_controller';
-import { downloadedFraction, statusLine } from '../src/pages/upgrade/upgrade_progress';
-import { setPlatform } from '../src/platform/platform';
-import type { Platform } from '../src/platform/ports';
-import { currentRoute, offAllNamed } from '../src/toolkit/navigation';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { SIGN_SECRET } from './support/backoffice_client';
-import { makeDataDir, RecordingLog, removeDataDir } from './support/temp_device';
-import { waitUntil } from './support/wait_until';
+import type { HostOptions } from '../../host/host_options';
+import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
+import { UpgradeController } from '../../src/pages/upgrade/upgrade_controller';
+import { downloadedFraction, statusLine } from '../../src/pages/upgrade/upgrade_progress';
+import { setPlatform } from '../../src/platform/platform';
+import type { Platform } from '../../src/platform/ports';
+import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { SIGN_SECRET } from '../support/backoffice_client';
+import { makeDataDir, RecordingLog, removeDataDir } from '../support/temp_device';
+import { waitUntil } from '../support/wait_until';
 
 const FAILED = 'Download Failed, please check your network and retry.';
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingUrlLauncher } from '../host/testing/stand_ins';
-import { setPlatform } from '../src/platform/platform';
-import { currentRoute, offAllNamed, routeArguments } from '../src/toolkit/navigation';
-import { overlayState } from '../src/toolkit/overlay';
-import { UpgradeManager } from '../src/utils/upgrade_manager';
-import { errorToasts, startServerLink, type ServerLink } from './support/server_link';
+import { RecordingUrlLauncher } from '../../host/testing/stand_ins';
+import { setPlatform } from '../../src/platform/platform';
+import { currentRoute, offAllNamed, routeArguments } from '../../src/toolkit/navigation';
+import { overlayState } from '../../src/toolkit/overlay';
+import { UpgradeManager } from '../../src/utils/upgrade_manager';
+import { errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 
 let link: ServerLink;
 const state = () => link.backoffice.state;
