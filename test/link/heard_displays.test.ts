@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { UDPData } from '../src/models/udp_data';
-import { HEARD_DISPLAY_MAX_AGE_MS, HeardDisplays, MAX_HEARD_DISPLAYS } from '../src/OrvConnectPlugin/heard_displays';
-import { LineBudget } from '../src/utils/line_budget';
+import { UDPData } from '../../src/models/udp_data';
+import { HEARD_DISPLAY_MAX_AGE_MS, HeardDisplays, MAX_HEARD_DISPLAYS } from '../../src/OrvConnectPlugin/heard_displays';
+import { LineBudget } from '../../src/utils/line_budget';
 
 const heard = (name: string, address = '127.0.0.2') => new UDPData({ name, data: '"t"', address });
 
