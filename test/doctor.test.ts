@@ -25,6 +25,8 @@ let folder: string;
 let dataDir: string;
 let backoffice: Backoffice;
 let ports: MeetingPorts;
+/** The board's own page port, as --port. */
+let pagesPort: number;
 const cleanups: (() => unknown)[] = [];
 
 beforeEach(async () => {
@@ -34,6 +36,7 @@ beforeEach(async () => {
   backoffice.state.bind(DEVICE_ID, 'T001');
   // The wildcard address, as the board binds: only there does a socket hear loopback broadcasts.
   ports = { discovery: await freeUdpPort(), displays: await freeUdpPort(), link: await freeTcpPort(), bindAddress: '0.0.0.0' };
+  pagesPort = await freeTcpPort();
   await storePreferences({ cdsMode: CdsDisplayMode.cable, cdsName: '' });
 });
 afterEach(async () => {
@@ -66,7 +69,7 @@ interface DoctorRun {
 
 async function runDoctor({ args = [], env = {}, secret = SIGN_SECRET, displayWaitMs = 1000 }: DoctorRun = {}): Promise<Report> {
   const lines: string[] = [];
-  const baseArgs = ['--data-dir', dataDir, '--speech', 'espeak-ng', '--own-address', '127.0.0.1', '--broadcast-address', '127.255.255.255'];
+  const baseArgs = ['--data-dir', dataDir, '--port', String(pagesPort), '--speech', 'espeak-ng', '--own-address', '127.0.0.1', '--broadcast-address', '127.255.255.255'];
   if (secret !== null) baseArgs.push('--sign-secret', secret);
   const io = {
     // No installed environment file is read from the machine's own configuration.
@@ -117,7 +120,8 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.lines.filter((line) => line.startsWith('✗'))).toEqual([]);
     expect(report.code).toBe(0);
     expect(report.lines[0]).toBe(`OrvADS doctor: the board of ${dataDir}`);
-    expect(report.lines.slice(1, -1).map((line) => line.slice(0, 2))).toEqual(Array(11).fill('✓ '));
+    expect(report.lines.slice(1, -1).map((line) => line.slice(0, 2))).toEqual(Array(12).fill('✓ '));
+    expect(report.line(`TCP ${pagesPort} `)).toBe(`✓ TCP ${pagesPort} (the board's pages): free`);
     expect(report.line('kiosk browser: ')).toContain(`${findBrowser()} (`);
     expect(report.line('speech: ')).toMatch(/^✓ speech: espeak-ng \(\/.+\) with the voices en, cmn, yue$/);
     expect(report.line('preferences: ')).toBe('✓ preferences: preferences.json reads, 3 entries');
@@ -130,7 +134,7 @@ describe('orvads doctor on a counter that is ready', () => {
   });
 
   it("counts ports held by this data folder's own running host as its own", async () => {
-    const host: RunningHost = await startHost({ ...defaultHostOptions(dataDir), port: 0 }, async () => ({ handle: (_q, r) => r.end(), close: async () => undefined }));
+    const host: RunningHost = await startHost({ ...defaultHostOptions(dataDir), port: pagesPort }, async () => ({ handle: (_q, r) => r.end(), close: async () => undefined }));
     cleanups.push(() => host.stop());
     await holdUdp(ports.discovery);
     await holdTcp(ports.link);
@@ -139,6 +143,7 @@ describe('orvads doctor on a counter that is ready', () => {
 
     expect(report.line(`UDP ${ports.discovery} `)).toBe(`✓ UDP ${ports.discovery} (display announcements): held by this data folder's host, pid ${process.pid}`);
     expect(report.line(`TCP ${ports.link} `)).toBe(`✓ TCP ${ports.link} (display link): held by this data folder's host, pid ${process.pid}`);
+    expect(report.line(`TCP ${pagesPort} `)).toBe(`✓ TCP ${pagesPort} (the board's pages): held by this data folder's host, pid ${process.pid}`);
   });
 
   it('signs with the secret of the environment file orvads install wrote', async () => {
@@ -203,6 +208,7 @@ describe('orvads doctor names what fails, and exits 1', () => {
   it('names the program that holds a port the board needs', async () => {
     await holdUdp(ports.discovery);
     await holdTcp(ports.link);
+    await holdTcp(pagesPort);
 
     const report = await runDoctor();
 
@@ -210,6 +216,7 @@ describe('orvads doctor names what fails, and exits 1', () => {
     const holder = new RegExp(`^✗ UDP ${ports.discovery} \\(display announcements\\): held by pid ${process.pid} \\(.+\\): another program holds it; stop it first$`);
     expect(report.line(`UDP ${ports.discovery} `)).toMatch(holder);
     expect(report.line(`TCP ${ports.link} `)).toMatch(new RegExp(`^✗ TCP ${ports.link} \\(display link\\): held by pid ${process.pid} `));
+    expect(report.line(`TCP ${pagesPort} `)).toMatch(new RegExp(`^✗ TCP ${pagesPort} \\(the board's pages\\): held by pid ${process.pid} `));
     expect(report.line(`UDP ${ports.displays} `)).toBe(`✓ UDP ${ports.displays} (board announcements to displays): free`);
   });
 

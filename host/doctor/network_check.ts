@@ -31,12 +31,14 @@ export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {
       // A board binds the discovery and link ports; a display only the port board announcements reach.
       const board = options.mode === 'board';
       const probes: Probe[] = [
-        { protocol: 'udp', port: ports.discovery, role: 'display announcements', needed: board },
-        { protocol: 'udp', port: ports.displays, role: 'board announcements to displays', needed: !board },
-        { protocol: 'tcp', port: ports.link, role: 'display link', needed: board },
+        { protocol: 'udp', port: ports.discovery, role: 'display announcements', needed: board, address: ports.bindAddress },
+        { protocol: 'udp', port: ports.displays, role: 'board announcements to displays', needed: !board, address: ports.bindAddress },
+        { protocol: 'tcp', port: ports.link, role: 'display link', needed: board, address: ports.bindAddress },
       ];
+      // Port 0 takes whichever is free.
+      if (options.port !== 0) probes.push({ protocol: 'tcp', port: options.port, role: `the ${board ? 'board' : 'display'}'s pages`, needed: true, address: options.listen });
       const lines = [await addressLine(options)];
-      for (const probe of probes) lines.push(await portLine(probe, ports.bindAddress, runningPid));
+      for (const probe of probes) lines.push(await portLine(probe, runningPid));
       return lines;
     },
   };
@@ -50,6 +52,8 @@ interface Probe {
   role: string;
   /** This host binds the port itself; another holder of one it does not bind is no fault. */
   needed: boolean;
+  /** Where the bind test binds. */
+  address: string;
 }
 
 async function addressLine({ ownAddress, broadcastAddress }: HostOptions): Promise<CheckLine> {
@@ -62,9 +66,9 @@ async function addressLine({ ownAddress, broadcastAddress }: HostOptions): Promi
   return pass(`network: own address ${addresses}; announcements go to ${announcements}`);
 }
 
-async function portLine({ protocol, port, role, needed }: Probe, bindAddress: string, runningPid: number | null): Promise<CheckLine> {
+async function portLine({ protocol, port, role, needed, address }: Probe, runningPid: number | null): Promise<CheckLine> {
   const name = `${protocol.toUpperCase()} ${port} (${role})`;
-  const refusal = await bindRefusal(protocol, port, bindAddress);
+  const refusal = await bindRefusal(protocol, port, address);
   if (refusal === null) return pass(`${name}: free`);
   if (refusal !== 'EADDRINUSE') return (needed ? fail : pass)(`${name}: cannot be bound (${refusal})`);
   const holder = await findPortHolder(protocol, port, runningPid);
