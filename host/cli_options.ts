@@ -1,4 +1,5 @@
 import { createPublicKey } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { isIPv4, isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
@@ -87,7 +88,7 @@ export function parseHostOptions(
     broadcastAddress: check('broadcast-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
     signSecret: secret === undefined ? randomSignSecret() : checkSecret(secret.source, secret.value),
     speech: check('speech', defaults.speech, readSpeechChoice, 'auto, browser or espeak-ng'),
-    updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key (PEM, or base64 of its SPKI DER form)'),
+    updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key: the path of its PEM file, its PEM text, or base64 of its SPKI DER form'),
     installer: check('installer', [], (v) => (v.trim() ? v.trim().split(/\s+/) : null), 'a command and its leading arguments'),
     dev: flag('dev'),
     kiosk: flag('kiosk'),
@@ -119,12 +120,27 @@ function checkSecret(source: string, value: string): string {
   return value;
 }
 
+/**
+ * The key's text, read from the file when the value names one: a PEM text given on the command
+ * line starts with dashes, which the option parser takes for an option of its own.
+ */
 function readPublicKey(value: string): string | null {
+  const text = value.includes('-----BEGIN') ? value : (keyFileText(value) ?? value);
+  // Node would take the public half of a private key; a private key has no place on a board.
+  if (text.includes('PRIVATE KEY-----')) return null;
   try {
-    const key = value.includes('-----BEGIN')
-      ? createPublicKey(value)
-      : createPublicKey({ key: Buffer.from(value, 'base64'), format: 'der', type: 'spki' });
-    return key.asymmetricKeyType === 'ed25519' ? value : null;
+    const key = text.includes('-----BEGIN')
+      ? createPublicKey(text)
+      : createPublicKey({ key: Buffer.from(text.trim(), 'base64'), format: 'der', type: 'spki' });
+    return key.asymmetricKeyType === 'ed25519' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function keyFileText(path: string): string | null {
+  try {
+    return statSync(path).isFile() ? readFileSync(path, 'utf8') : null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { doctor } from './doctor/doctor_command';
 import { install, realSetupIo, uninstall } from './install/install_command';
+import { keygen, sign } from './key_commands';
 
 /** Commands that do their job and end, apart from running the host; each resolves to its exit code. */
 const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = {
@@ -7,6 +8,8 @@ const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = 
   uninstall: (argv) => uninstall(argv, realSetupIo()),
   doctor: (argv) =>
     doctor(argv, { env: process.env, out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) }),
+  keygen,
+  sign,
 };
 
 /** The command named first on the command line, with the arguments after it; null when it runs the host. */

@@ -21,6 +21,8 @@ export interface BackofficeOptions {
   autoRun?: boolean;
   tickMs?: number;
   shop?: ShopOptions;
+  /** The private key (PEM) the upgrade package is signed with, as `orvads keygen` writes it; a new one when absent. */
+  updateKeyPem?: string;
 }
 
 export interface Backoffice {
@@ -43,7 +45,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const host = options.host ?? '127.0.0.1';
   const shop = new Shop(options.shop ?? {}, options.clock ?? Date.now);
   const faults = new FaultSwitches();
-  const upgradePackage = new UpgradePackage();
+  const upgradePackage = new UpgradePackage(undefined, options.updateKeyPem);
   const abort = new AbortController();
   const server = createServer();
   await new Promise<void>((resolve, reject) => {

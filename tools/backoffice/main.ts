@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { readPort } from '../../host/cli_options';
@@ -12,6 +13,7 @@ const { values } = parseArgs({
     numbering: { type: 'string', default: 'prefixed' },
     'arrival-seconds': { type: 'string', default: '20' },
     'offer-upgrade': { type: 'boolean', default: false },
+    'update-key': { type: 'string' },
   },
 });
 
@@ -27,10 +29,14 @@ const given = values['sign-secret'] ?? process.env.ORVADS_SIGN_SECRET;
 // one; it only ever signs requests to this throwaway simulator, so showing it gives nothing away.
 const signSecret = given || randomBytes(24).toString('base64url');
 
+const updateKeyFile = values['update-key'];
+const updateKeyPem = updateKeyFile === undefined ? undefined : await readFile(updateKeyFile, 'utf8').catch(() => fail(`--update-key: cannot read ${updateKeyFile}`));
+
 const backoffice = await startBackoffice({
   port,
   host: listen,
   signSecret,
+  updateKeyPem,
   autoRun: true,
   shop: { numbering, arrivalEveryMs: arrivalSeconds * 1000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
 });
@@ -39,7 +45,9 @@ if (values['offer-upgrade']) backoffice.state.offerUpgrade();
 console.log(`back office listening on ${backoffice.url}`);
 console.log(`terminals: ${backoffice.state.terminals.join(', ')}`);
 if (!given) console.log(`generated sign secret (start the host with --sign-secret): ${signSecret}`);
-if (values['offer-upgrade']) console.log(`upgrade package signing key (the host's update public key):\n${backoffice.upgradePackage.publicKeyPem}`);
+if (values['offer-upgrade'] && updateKeyFile === undefined) {
+  console.log(`upgrade package signing key (the host's update public key):\n${backoffice.upgradePackage.publicKeyPem}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,23 +1,29 @@
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { makeUpdateKeyPair, publicKeyOf, signPackage } from '../../host/update_keys';
 import type { ServerResponse } from 'node:http';
 import type { PackageFaults } from './faults';
 
 export const PACKAGE_PATH = '/packages/orvads-upgrade.apk';
 const MOVED_PATH = '/packages/moved/orvads-upgrade.apk';
 
-/** The upgrade package with its Ed25519 signature, signed by a key pair made at start. */
+/**
+ * The upgrade package with its Ed25519 signature, signed as `orvads sign` signs: with the shop's
+ * own update key when given one, else with a key made at start.
+ */
 export class UpgradePackage {
+  /** What the board's host verifies the package with. */
   readonly publicKeyPem: string;
-  private readonly privateKey: KeyObject;
+  private readonly privateKeyPem: string;
 
-  constructor(public bytes: Buffer = defaultBytes()) {
-    const pair = generateKeyPairSync('ed25519');
-    this.privateKey = pair.privateKey;
-    this.publicKeyPem = pair.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  constructor(
+    public bytes: Buffer = defaultBytes(),
+    updateKeyPem: string = makeUpdateKeyPair().privateKeyPem,
+  ) {
+    this.privateKeyPem = updateKeyPem;
+    this.publicKeyPem = publicKeyOf(updateKeyPem);
   }
 
   signature(): Buffer {
-    return sign(null, this.bytes, this.privateKey);
+    return signPackage(this.bytes, this.privateKeyPem);
   }
 
   /** Serves the package paths; false when the path is not one of them. */
