@@ -19,8 +19,10 @@ export async function readStoredPreferences(dataDir: string): Promise<StoredPref
     const { code, message } = error as NodeJS.ErrnoException;
     return code === 'ENOENT' ? { kind: 'none' } : { kind: 'unreadable', why: message };
   }
-  const values = parseValues(text);
-  if (!values) return { kind: 'unreadable', why: 'it is not a JSON object of texts' };
+  const parsed = parseValues(text);
+  if (!parsed) return { kind: 'unreadable', why: 'it is not a JSON object of texts' };
+  // As at the board's start: entries that are no text are left out, the others kept.
+  const values = parsed.texts;
   let settings = new Settings();
   let settingsProblem: string | null = null;
   const settingsText = values.get('settings');

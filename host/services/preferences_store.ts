@@ -63,7 +63,9 @@ export class PreferencesStore {
     }
     const values = parseValues(text);
     if (values) {
-      this.values = values;
+      // One odd entry must not cost the others: the device id among them is the board's identity.
+      for (const [key, kind] of values.dropped) this.log(`preferences: dropped "${key}" from ${this.file}: its value is ${kind}, not a text`);
+      this.values = values.texts;
       return;
     }
     // Keep the unreadable file for inspection instead of overwriting it with the next write.
@@ -82,8 +84,8 @@ export class PreferencesStore {
 /** write-file-atomic's temporary file beside the target: the target's name, a dot and a number. */
 const TEMPORARY_FILE = /^preferences\.json\.\d+$/;
 
-/** The values of a preferences file, or null when it is not a JSON object of texts. */
-export function parseValues(text: string): Map<string, string> | null {
+/** The text entries of a JSON object, and the kind of every other entry; null when the text is no JSON object. */
+export function parseValues(text: string): { texts: Map<string, string>; dropped: [string, string][] } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -91,9 +93,19 @@ export function parseValues(text: string): Map<string, string> | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const entries = Object.entries(parsed);
-  if (!entries.every(([, value]) => typeof value === 'string')) return null;
-  return new Map(entries as [string, string][]);
+  const texts = new Map<string, string>();
+  const dropped: [string, string][] = [];
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'string') texts.set(key, value);
+    else dropped.push([key, kindOf(value)]);
+  }
+  return { texts, dropped };
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function messageOf(error: unknown): string {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
+import { PreferencesStore } from '../../host/services/preferences_store';
 
 describe('preferences file', () => {
   let dataDir: string;
@@ -74,8 +75,9 @@ describe('preferences file', () => {
 
   it.each([
     ['a truncated file', '{"device_id": "ab'],
-    ['a value that is no text', '{"device_id": 7}'],
     ['a list', '["device_id"]'],
+    ['a text', '"device_id"'],
+    ['null', 'null'],
   ])('moves %s aside and starts empty', async (_case, text) => {
     await writeFile(join(dataDir, 'preferences.json'), text);
     const platform = await open();
@@ -86,6 +88,25 @@ describe('preferences file', () => {
 
     await platform.preferences.set('device_id', 'new');
     expect(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8'))).toEqual({ device_id: 'new' });
+  });
+
+  it('keeps every text entry of a file with values that are no text, drops and logs only those', async () => {
+    const kept = { device_id: '5f0c1e2d3b4a69788796a5b4c3d2e1f0', server_address: 'http://127.0.0.1:8090', settings: '{"machineId":"T001"}' };
+    const file = join(dataDir, 'preferences.json');
+    await writeFile(file, JSON.stringify({ ...kept, extra: 5, flags: [1], note: null, nested: { a: 'b' } }));
+    const lines: string[] = [];
+    const store = await PreferencesStore.open(dataDir, (line) => lines.push(line));
+
+    expect(store.all()).toEqual(kept);
+    expect((await readdir(dataDir)).filter((name) => name.includes('corrupt'))).toEqual([]);
+    expect(lines).toEqual([
+      `preferences: dropped "extra" from ${file}: its value is a number, not a text`,
+      `preferences: dropped "flags" from ${file}: its value is a list, not a text`,
+      `preferences: dropped "note" from ${file}: its value is null, not a text`,
+      `preferences: dropped "nested" from ${file}: its value is an object, not a text`,
+    ]);
+    await store.set('server_address', 'http://127.0.0.1:8091');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ ...kept, server_address: 'http://127.0.0.1:8091' });
   });
 
   it('stores a key that looks like an object property as a plain key', async () => {
