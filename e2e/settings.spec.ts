@@ -143,3 +143,20 @@ test('a wrong server address shows "Connect failed" and keeps what was typed; a 
   await expect(addressField(page)).not.toBeFocused();
   expect(shop.backoffice.state.requestsTo('/api/data/terminal')).toEqual([]);
 });
+
+test('an address typed with its own "http://" connects; an empty one is named before any request', async ({ page, shop }) => {
+  const host = await shop.boot();
+  await page.goto(host.url);
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Enter the server address first')).toBeVisible();
+  await connectButton(page).click();
+  await expect(page.getByText('Enter the server address first').first()).toBeVisible();
+  expect(shop.backoffice.state.requests).toEqual([]);
+
+  await addressField(page).fill(shop.backoffice.url);
+  await connectButton(page).click();
+  await expect(connectButton(page)).toHaveClass(/bg-green/);
+  await expect(page.getByText('Connect failed')).toBeHidden();
+});

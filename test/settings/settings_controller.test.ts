@@ -133,6 +133,54 @@ describe('connect', () => {
   });
 });
 
+describe('what staff typed as the server address', () => {
+  it('connects to an address typed with its own "http://", as the demo prints it', async () => {
+    await startedWith('');
+    await controller.onReady();
+    controller.hostController.value = ` ${bo().url} `;
+
+    await controller.connectTyped();
+
+    expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([true, false]);
+    expect(Global.host).toBe(bo().url);
+  });
+
+  it.each([
+    ['', 'Enter the server address first'],
+    ['http://', 'Enter the server address first'],
+    ['127.0.0.1:99999', '"127.0.0.1:99999" is not a server address: enter it as host:port, for example 192.168.1.20:8090'],
+  ])('refuses %j before any request, saying %j', async (typed, problem) => {
+    await startedWith('');
+    await controller.onReady();
+    controller.hostController.value = typed;
+    const asked = bo().state.requests.length;
+
+    await controller.connectTyped();
+
+    expect(errorToasts()).toEqual([problem]);
+    expect(bo().state.requests.length).toBe(asked);
+    expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['', 'Enter the server address first'],
+    ['127.0.0.1:8090', 'Connect to the server address first'],
+  ])('saves nothing and binds nowhere without a connected address, the field holding %j', async (typed, problem) => {
+    await startedWith('');
+    await controller.onReady();
+    controller.hostController.value = typed;
+    controller.updateSettings((s) => (s.machineId = 'T001'));
+    const asked = bo().state.requests.length;
+
+    await controller.save();
+
+    expect(errorToasts()).toEqual([problem]);
+    expect(bo().state.requests.length).toBe(asked);
+    expect(await stored('settings')).toBeUndefined();
+    expect(currentRoute.value).toBe('/settings');
+  });
+});
+
 describe('save', () => {
   beforeEach(async () => {
     await startedWith(bo().url);

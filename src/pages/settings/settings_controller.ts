@@ -14,6 +14,7 @@ import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { Request } from '../../utils/request';
+import { addressProblem, CONNECT_FIRST, ENTER_ADDRESS_FIRST, serverAddress } from './server_address';
 
 const LINK_CHECK_MS = 2000;
 /** The machine type the back office knows counter boards by. */
@@ -85,7 +86,17 @@ export class SettingsController extends CdsListOwner {
     this.stopWatchingDisplays = null;
   }
 
-  /** Tries the address (already prefixed with "http://"); it is adopted only when it lists the terminals. */
+  /** The Connect button: says what is wrong with the typed address, or tries it. */
+  async connectTyped(): Promise<void> {
+    const problem = addressProblem(this.hostController.value);
+    if (problem !== null) {
+      reportFailure(problem);
+      return;
+    }
+    await this.connect(serverAddress(this.hostController.value));
+  }
+
+  /** Tries the address, scheme and all; it is adopted only when it lists the terminals. */
   async connect(address: string): Promise<void> {
     showProgress('', { blocking: true });
     this.isConnected.value = false;
@@ -124,6 +135,11 @@ export class SettingsController extends CdsListOwner {
 
   /** Stores the settings, binds the device to the chosen terminal and opens the board. */
   async save(): Promise<void> {
+    // Without an address that answered there is nowhere to bind: say so rather than send a request to nowhere.
+    if (Global.host === '') {
+      reportFailure(this.hostController.value.trim() === '' ? ENTER_ADDRESS_FIRST : CONNECT_FIRST);
+      return;
+    }
     showProgress();
     try {
       const settings = this.settings.value;
