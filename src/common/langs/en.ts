@@ -130,6 +130,9 @@ export const en = {
     connectingCds: 'Connecting...',
     hostNotStored: 'Error: The server address could not be stored',
     settingsNotStored: 'Error: The settings could not be stored',
+    enterAddressFirst: 'Enter the server address first',
+    connectFirst: 'Connect to the server address first',
+    notAnAddress: '"{typed}" is not a server address: enter it as host:port, for example 192.168.1.20:8090',
   },
   palette: {
     red: 'Red',

@@ -130,6 +130,9 @@ export const zhCN: Catalogue = {
     connectingCds: '正在连接…',
     hostNotStored: '错误：无法保存服务器地址',
     settingsNotStored: '错误：无法保存设置',
+    enterAddressFirst: '请先输入服务器地址',
+    connectFirst: '请先连接服务器地址',
+    notAnAddress: '“{typed}”不是服务器地址：请按 主机:端口 输入，例如 192.168.1.20:8090',
   },
   palette: {
     red: '红色',

@@ -130,6 +130,9 @@ export const zhHK: Catalogue = {
     connectingCds: '正在連接…',
     hostNotStored: '錯誤：無法儲存伺服器地址',
     settingsNotStored: '錯誤：無法儲存設定',
+    enterAddressFirst: '請先輸入伺服器地址',
+    connectFirst: '請先連接伺服器地址',
+    notAnAddress: '「{typed}」不是伺服器地址：請按 主機:連接埠 輸入，例如 192.168.1.20:8090',
   },
   palette: {
     red: '紅色',

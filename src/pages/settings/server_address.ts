@@ -1,7 +1,6 @@
-const SCHEME = /^https?:\/\//i;
+import { t } from '../../common/langs/translation_service';
 
-export const ENTER_ADDRESS_FIRST = 'Enter the server address first';
-export const CONNECT_FIRST = 'Connect to the server address first';
+const SCHEME = /^https?:\/\//i;
 
 /** The address tried for what staff typed: as typed when it names its scheme, else after "http://". */
 export function serverAddress(typed: string): string {
@@ -15,8 +14,8 @@ export function serverAddress(typed: string): string {
  */
 export function addressProblem(typed: string): string | null {
   const address = typed.trim();
-  if (address.replace(SCHEME, '') === '') return ENTER_ADDRESS_FIRST;
+  if (address.replace(SCHEME, '') === '') return t('settings.enterAddressFirst');
   const url = URL.canParse(serverAddress(address)) ? new URL(serverAddress(address)) : null;
-  if (url === null || url.hostname === '') return `"${address}" is not a server address: enter it as host:port, for example 192.168.1.20:8090`;
+  if (url === null || url.hostname === '') return t('settings.notAnAddress', { typed: address });
   return null;
 }

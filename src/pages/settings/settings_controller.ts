@@ -14,7 +14,7 @@ import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { Request } from '../../utils/request';
-import { addressProblem, CONNECT_FIRST, ENTER_ADDRESS_FIRST, serverAddress } from './server_address';
+import { addressProblem, serverAddress } from './server_address';
 
 const LINK_CHECK_MS = 2000;
 /** The machine type the back office knows counter boards by. */
@@ -137,7 +137,7 @@ export class SettingsController extends CdsListOwner {
   async save(): Promise<void> {
     // Without an address that answered there is nowhere to bind: say so rather than send a request to nowhere.
     if (Global.host === '') {
-      reportFailure(this.hostController.value.trim() === '' ? ENTER_ADDRESS_FIRST : CONNECT_FIRST);
+      reportFailure(t(this.hostController.value.trim() === '' ? 'settings.enterAddressFirst' : 'settings.connectFirst'));
       return;
     }
     showProgress();
