@@ -37,7 +37,7 @@ test('one value that is no text in the preferences file: the board keeps its ide
     await writeFile(file, JSON.stringify({ ...stored, extra: 5 }));
     await shop.restartHost();
 
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
 
     await expect(preparingOnBoard(page).getByText('0501000041')).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

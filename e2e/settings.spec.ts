@@ -146,7 +146,7 @@ test('a wrong server address shows "Connect failed" and keeps what was typed; a 
 
 test('an address typed with its own "http://" connects; an empty one is named before any request', async ({ page, shop }) => {
   const host = await shop.boot();
-  await page.goto(host.url);
+  await page.goto(host.openUrl());
   await expect(page).toHaveURL(/\/settings$/);
 
   await page.getByRole('button', { name: 'Save' }).click();
