@@ -62,7 +62,8 @@ describe('a package signed with orvads sign', () => {
     const signature = await readFile(`${packagePath}.sig`);
     expect(signature).toHaveLength(64);
     expect(verify(null, bytes, createPublicKey(await readFile(publicKey(), 'utf8')), signature)).toBe(true);
-    expect(await installerService(harness.context).installerInstall(packagePath, '')).toEqual({ ok: true, value: `installing ${packagePath}` });
+    // The installer gets the host's private copy of the verified bytes, under the package's name.
+    expect(await installerService(harness.context).installerInstall(packagePath, '')).toEqual({ ok: true, value: expect.stringMatching(/^installing \/.*\/OrvADS1\.2\.3\.apk$/) });
 
     const otherKeys = join(folder, 'other');
     await orvads(['keygen', '--out', otherKeys]);
