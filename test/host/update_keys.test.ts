@@ -4,11 +4,11 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OptionError, parseHostOptions } from '../host/cli_options';
-import { installerService } from '../host/services/installer';
-import { serviceHarness, type ServiceHarness } from './support/service_harness';
+import { OptionError, parseHostOptions } from '../../host/cli_options';
+import { installerService } from '../../host/services/installer';
+import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
-const BIN = join(import.meta.dirname, '..', 'bin', 'orvads.js');
+const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
 
 function orvads(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {

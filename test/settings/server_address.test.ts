@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressProblem, serverAddress } from '../src/pages/settings/server_address';
+import { addressProblem, serverAddress } from '../../src/pages/settings/server_address';
 
 const NOT_AN_ADDRESS = (typed: string) => `"${typed}" is not a server address: enter it as host:port, for example 192.168.1.20:8090`;
 
