@@ -8,7 +8,9 @@ interface Payload {
   data: unknown;
 }
 
-const test = base.extend<{ shop: BoardShop; screens: TwoScreenBrowser; opened: { board: Page; customer: Page } }>({
+const test = base.extend<{ leaveOut: string[]; shop: BoardShop; screens: TwoScreenBrowser; opened: { board: Page; customer: Page } }>({
+  /** Kiosk flags the browser is started without. */
+  leaveOut: [[], { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern, and this one needs none
   shop: async ({}, use) => {
     const shop = await openBoardShop({
@@ -18,8 +20,8 @@ const test = base.extend<{ shop: BoardShop; screens: TwoScreenBrowser; opened: {
     await use(shop);
     await shop.stop();
   },
-  screens: async ({ shop }, use) => {
-    const screens = await launchWithTwoScreens(new URL(shop.host.url).origin);
+  screens: async ({ shop, leaveOut }, use) => {
+    const screens = await launchWithTwoScreens(new URL(shop.host.url).origin, { leaveOut });
     await stubSpeech(screens.context);
     // Every text a customer window gets from its opener, whatever the customer screen makes of it.
     await screens.context.addInitScript(() => {
@@ -43,10 +45,11 @@ const test = base.extend<{ shop: BoardShop; screens: TwoScreenBrowser; opened: {
   },
 });
 
-test('the customer window opens on the chosen second screen and gets the settings, then the orders', async ({ opened }) => {
+test('the customer window opens full screen on the chosen second screen and gets the settings, then the orders', async ({ opened }) => {
   const { customer } = opened;
   const place = await customer.evaluate(() => ({ left: screenX, top: screenY, width: outerWidth, height: outerHeight }));
   expect(place).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top, width: HDMI_SCREEN.width, height: HDMI_SCREEN.height });
+  await expect.poll(() => customer.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
 
   const payloads = async () => {
     const texts = await customer.evaluate(() => (window as unknown as { receivedTexts: string[] }).receivedTexts);
@@ -67,4 +70,24 @@ test('leaving the board for the settings closes the customer window', async ({ o
   await board.getByText('Settings', { exact: true }).click();
   await expect(board).toHaveURL(/\/settings$/);
   await closed;
+});
+
+test.describe('in a browser that blocks popups opened without a touch', () => {
+  test.use({ leaveOut: ['--disable-popup-blocking'] });
+
+  test('the board says the customer screen could not be opened and does not take it for shown', async ({ shop, screens }) => {
+    const board = screens.context.pages()[0] ?? (await screens.context.newPage());
+    const opened: Page[] = [];
+    screens.context.on('page', (page) => opened.push(page));
+    // Read over a DevTools session of its own: Playwright's checks run as if the user had touched the page, which lets a popup through.
+    const devtools = await screens.context.newCDPSession(board);
+    const boardText = async () => {
+      const { result } = await devtools.send('Runtime.evaluate', { expression: 'document.body.innerText', userGesture: false });
+      return String(result.value);
+    };
+    await board.goto(shop.host.openUrl());
+    await expect.poll(boardText).toContain('The customer screen could not be opened on HDMI Screen');
+    expect(await boardText()).toContain('0501000007');
+    expect(opened).toEqual([]);
+  });
 });

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
 import { findBrowser } from './find_browser';
 import { hostLog } from './host_log';
+import { KIOSK_PERMISSIONS, kioskBrowserFlags } from './kiosk_flags';
 import type { HostOptions } from './host_options';
 
 export interface Kiosk {
-  /** Resolves when the board's origin has the window-management permission and the board is opening. */
+  /** Resolves when the board's origin has the kiosk's permissions and the board is opening. */
   ready: Promise<void>;
   /** Closes the browser; resolves once it has ended. */
   stop(): Promise<void>;
@@ -19,29 +20,18 @@ const CLOSE_GRACE_MS = 5000;
 
 /**
  * The board full screen in its own browser profile. The browser is driven over a DevTools pipe
- * (no debugging port that other programs could reach) just long enough to grant the board the
- * window-management permission that placing the customer screen on a second display needs, and
- * to open `openUrl`, the board's address with the session token.
+ * (no debugging port that other programs could reach) just long enough to grant the board what
+ * placing the customer screen full screen on a second display needs, and to open `openUrl`, the
+ * board's address with the session token.
  */
 export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: string[] = []): Kiosk {
   const browser = options.browser ?? findBrowser();
   const child = spawn(
     browser,
     [
-      '--kiosk',
       `--user-data-dir=${join(options.dataDir, 'kiosk-profile')}`,
       '--remote-debugging-pipe',
-      '--no-first-run',
-      '--noerrdialogs',
-      '--disable-session-crashed-bubble',
-      // The board needs nothing from the internet: no updates, sync, or QUIC probes leave the machine.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-default-browser-check',
-      '--disable-quic',
-      // Chromium refuses to start its sandbox as root; only then does the kiosk run without it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...kioskBrowserFlags(),
       ...extraArgs,
       // The board itself is opened over the pipe, so that the token stays off the command line.
       'about:blank',
@@ -72,15 +62,13 @@ function isRunning(child: ChildProcess): boolean {
 }
 
 /**
- * Grants the board's origin the window-management permission, then opens the board with its session
- * token in the address fragment: the token reaches this browser alone, never a command line or a page.
+ * Grants the board's origin the kiosk's permissions, then opens the board with its session token
+ * in the address fragment: the token reaches this browser alone, never a command line or a page.
  */
 async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<void> {
-  await pipe.send('Browser.setPermission', {
-    permission: { name: 'window-management' },
-    setting: 'granted',
-    origin: new URL(openUrl).origin,
-  });
+  for (const permission of KIOSK_PERMISSIONS) {
+    await pipe.send('Browser.setPermission', { permission, setting: 'granted', origin: new URL(openUrl).origin });
+  }
   const page = pipe.nextEvent('Target.targetCreated', (params) => targetInfo(params).type === 'page');
   // A browser that ends during the next command fails both; the command's failure is the one reported.
   page.catch(() => undefined);

@@ -1,5 +1,6 @@
-import type { DisplayInfo, PresentationPort, Unsubscribe } from './ports';
+import { PortError, type DisplayInfo, type PresentationPort, type Unsubscribe } from './ports';
 import { Listeners } from '../utils/listeners';
+import { logD } from '../utils/logger';
 
 // The parts of the Window Management API used here; the DOM typings do not carry it yet.
 interface ScreenDetailed {
@@ -30,13 +31,18 @@ const OWN_SCREEN: DisplayInfo = { displayId: 0, flag: 0, name: 'Built-in Screen'
 /** A customer window tells its opener that it listens; texts posted before that would be lost. */
 const LISTENING = { orvadsPresentation: 'listening' } as const;
 
+/** The kind of a show that failed: the customer window is not open, for the reason in the message. */
+export const NOT_SHOWN = 'notShown';
+
 /** The most texts held for a window that does not listen yet: over a minute of polls, yet a window that never starts holds no more. */
 export const WAITING_LIMIT = 20;
 
 /**
  * The second display over the Window Management API: every screen the browser knows of is a
  * display, the customer screen is a popup placed on it, and the texts go there by postMessage.
- * Without the API or its permission, only the device's own screen is listed.
+ * Without the API or its permission, only the device's own screen is listed. A show resolves true
+ * once the window is open, false when it was hidden or shown anew meanwhile, and fails with
+ * NOT_SHOWN and the reason when the window cannot be opened.
  */
 export function createBrowserPresentation(): PresentationPort {
   const screens = new ScreenAccess();
@@ -49,8 +55,8 @@ export function createBrowserPresentation(): PresentationPort {
     async showPresentation(displayId, routerName) {
       // Taken at once: the board sends its first texts without waiting for the window to open.
       const shown = windows.reserve(displayId);
-      const screen = (await screens.details())?.screens.find((s) => displayIdOf(s) === displayId);
-      return windows.open(shown, routerName, screen);
+      const details = await screens.details();
+      return windows.open(shown, routerName, details?.screens.find((s) => displayIdOf(s) === displayId), details !== null);
     },
     async hidePresentation(displayId) {
       return windows.close(displayId);
@@ -86,8 +92,21 @@ function receiveFromOpener(listener: (text: string) => void): Unsubscribe {
     if (opener !== null && event.source === opener && event.origin === location.origin && typeof event.data === 'string') listener(event.data);
   };
   window.addEventListener('message', receive);
-  opener?.postMessage(LISTENING, location.origin);
+  if (opener !== null) {
+    fillScreen();
+    opener.postMessage(LISTENING, location.origin);
+  }
   return () => window.removeEventListener('message', receive);
+}
+
+/**
+ * A customer window covers its display, with no frame or address bar over it. Nobody touches the
+ * customer display, so this works only where the browser allows full screen without a gesture, as
+ * the kiosk does for the board.
+ */
+function fillScreen(): void {
+  if (document.fullscreenElement) return;
+  document.documentElement.requestFullscreen().catch((error: unknown) => logD(`the customer screen stays in a window: ${String(error)}`));
 }
 
 /** The screen details once the permission allows them; asks for the permission once when it may. */
@@ -180,17 +199,24 @@ class CustomerWindows {
     return shown;
   }
 
-  /** Opens the reserved window on its screen, unless it was hidden or shown anew meanwhile. */
-  open(shown: CustomerWindow, routerName: string, screen: ScreenDetailed | undefined): boolean {
+  /**
+   * Opens the reserved window on its screen, unless it was hidden or shown anew meanwhile; fails
+   * with the reason when it cannot.
+   */
+  open(shown: CustomerWindow, routerName: string, screen: ScreenDetailed | undefined, screensKnown: boolean): boolean {
     if (this.byDisplay.get(shown.displayId) !== shown) return false;
+    if (!screen) {
+      this.byDisplay.delete(shown.displayId);
+      throw new PortError(NOT_SHOWN, screensKnown ? 'the browser lists no such screen' : 'the browser may not tell its screens apart (no window-management permission)');
+    }
     this.hearListening();
     const url = new URL(`/${encodeURIComponent(routerName)}`, location.origin);
-    const place = screen && `left=${screen.availLeft},top=${screen.availTop},width=${screen.availWidth},height=${screen.availHeight}`;
+    const place = `left=${screen.availLeft},top=${screen.availTop},width=${screen.availWidth},height=${screen.availHeight}`;
     // A window of the same name is reused and loads the route afresh, so it listens anew.
-    const handle = place ? window.open(url, `orvads-presentation-${shown.displayId}`, `popup,fullscreen,${place}`) : null;
+    const handle = window.open(url, `orvads-presentation-${shown.displayId}`, `popup,fullscreen,${place}`);
     if (!handle) {
       this.byDisplay.delete(shown.displayId);
-      return false;
+      throw new PortError(NOT_SHOWN, 'the browser blocked the window as an unasked-for popup');
     }
     shown.handle = handle;
     return true;

@@ -4,10 +4,13 @@ import { Global } from '../../src/global';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
 import { HomeController } from '../../src/pages/home/home_controller';
+import { NOT_SHOWN } from '../../src/platform/presentation_browser';
+import { PortError } from '../../src/platform/ports';
 import { overlayState, showProgress } from '../../src/toolkit/overlay';
 import { ScriptedDisplay } from '../../tools/display/display';
 import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from '../support/board';
 import { freeTcpPort, freeUdpPort } from '../support/free_ports';
+import { errorToasts } from '../support/server_link';
 import { waitUntil } from '../support/wait_until';
 
 let board: Board;
@@ -102,6 +105,25 @@ describe('cable presentation', () => {
     await waitUntil(() => board.displays.sent.length === 7, 'the orders of the poll after the return arrive');
     expect(board.displays.shown).toHaveLength(2);
     expect(types(board.displays.payloads()).slice(4)).toEqual(['settings', 'settings', 'orders']);
+  });
+
+  it('tells staff and logs why when the customer window cannot be opened, sends it nothing, and tries again at the next display change', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [BUILT_IN, HDMI];
+    board.displays.failShows = new PortError(NOT_SHOWN, 'the browser blocked the window as an unasked-for popup');
+    await controller.onReady();
+
+    await waitUntil(() => !controller.isSecondaryShown, 'the board stops taking the screen for shown');
+    expect(errorToasts()).toEqual(['The customer screen could not be opened on HDMI Screen']);
+    expect(board.log.has('logD :: The customer screen could not be opened on HDMI Screen: the browser blocked the window as an unasked-for popup')).toBe(true);
+    await controller.getOrders();
+    expect(types(board.displays.payloads())).not.toContain('orders');
+
+    board.displays.failShows = null;
+    board.displays.change([BUILT_IN, HDMI]);
+    await waitUntil(() => types(board.displays.payloads()).includes('orders'), 'the orders reach the screen opened at the change');
+    expect(board.displays.shown).toHaveLength(2);
+    expect(controller.isSecondaryShown).toBe(true);
   });
 
   it('gives a cable screen shown in wireless mode every payload that the wireless display gets', async () => {

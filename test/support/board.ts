@@ -35,12 +35,15 @@ export class FakeDisplays implements PresentationPort {
   readonly changeListeners = new Set<() => void>();
   /** When set, taking a text fails. */
   failSends = false;
+  /** When set, a show fails with it, as a window the browser blocks does. */
+  failShows: Error | null = null;
 
   async getDisplays(): Promise<DisplayInfo[]> {
     return this.attached.map((display) => ({ ...display }));
   }
   async showPresentation(displayId: number, routerName: string): Promise<boolean> {
     this.shown.push({ displayId, routerName });
+    if (this.failShows) throw this.failShows;
     return true;
   }
   async hidePresentation(displayId: number): Promise<boolean> {

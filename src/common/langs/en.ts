@@ -22,6 +22,7 @@ export const en = {
     menuCheckUpgrade: 'Check Upgrade',
     reconnectCds: 'Reconnect ADS-D',
     connectingCds: 'Connecting...',
+    customerScreenNotOpened: 'The customer screen could not be opened on {screen}',
     preparingStatus: 'Preparing',
     keypadOk: 'OK',
     confirmReady: 'Are you sure set order: {orderNo} to READY?',

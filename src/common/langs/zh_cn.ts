@@ -22,6 +22,7 @@ export const zhCN: Catalogue = {
     menuCheckUpgrade: '检查更新',
     reconnectCds: '重新连接 ADS-D',
     connectingCds: '正在连接…',
+    customerScreenNotOpened: '无法在 {screen} 上打开顾客屏幕',
     preparingStatus: '制作中',
     keypadOk: '确认',
     confirmReady: '确定将订单 {orderNo} 设为可取餐吗？',

@@ -22,6 +22,7 @@ export const zhHK: Catalogue = {
     menuCheckUpgrade: '檢查更新',
     reconnectCds: '重新連接 ADS-D',
     connectingCds: '正在連接…',
+    customerScreenNotOpened: '無法在 {screen} 上打開顧客屏幕',
     preparingStatus: '製作中',
     keypadOk: '確認',
     confirmReady: '確定將訂單 {orderNo} 設為可取餐嗎？',

@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { t } from '../../common/langs/translation_service';
+import { englishText, t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { Global } from '../../global';
 import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
@@ -7,7 +7,7 @@ import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_serv
 import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
 import { platform } from '../../platform/platform';
 import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
-import { hideProgress, showProgress } from '../../toolkit/overlay';
+import { hideProgress, showErrorToast, showProgress } from '../../toolkit/overlay';
 import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
@@ -32,6 +32,8 @@ export class CustomerDisplayFeed {
 
   private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
+  /** Counts the shows asked for, so that a late failure of an old one changes nothing. */
+  private showAttempts = 0;
 
   constructor(private readonly board: FeedBoard) {}
 
@@ -52,17 +54,31 @@ export class CustomerDisplayFeed {
     this.displays = [...(await this.displayManager.getDisplays())];
   }
 
-  /** Shows the customer screen on the configured display if attached; the settings go out in any case. */
+  /**
+   * Shows the customer screen on the configured display if attached; the settings go out in any
+   * case. The show is not waited for, yet a window that cannot be opened is not taken for shown.
+   */
   async showSecondary(): Promise<void> {
     const displayId = Global.settings.displayId;
     for (const display of this.displays) {
       if (display.displayId !== displayId) continue;
-      this.displayManager.showPresentation(displayId, 'secondary_screen').catch(logFailure);
+      const attempt = ++this.showAttempts;
+      this.displayManager.showPresentation(displayId, 'secondary_screen').catch((error: unknown) => this.notShown(attempt, display, error));
       this.isSecondaryShown = true;
       this.send('settings', Global.settings.toJson());
     }
     // This one also reaches a wireless display when the board opens and after display changes.
     this.send('settings', Global.settings.toJson());
+  }
+
+  /** The next display change and the next start of the board try again. */
+  private notShown(attempt: number, display: DisplayInfo, error: unknown): void {
+    const screen = display.name ?? `display ${display.displayId}`;
+    logD(`${englishText('board.customerScreenNotOpened', { screen })}: ${error instanceof Error ? error.message : String(error)}`);
+    // A later show or hide has decided since.
+    if (attempt !== this.showAttempts || !this.isSecondaryShown) return;
+    this.isSecondaryShown = false;
+    if (!this.closed) showErrorToast(t('board.customerScreenNotOpened', { screen }));
   }
 
   async hideSecondary(): Promise<void> {
