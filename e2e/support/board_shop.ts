@@ -37,15 +37,7 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
   const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
   backoffice.shop.replaceOrders(setup.orders ?? []);
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-board-'));
-  const settings = { ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...setup.settings };
-  const store = await PreferencesStore.open(dataDir, hostLog);
-  const deviceId = randomBytes(16).toString('hex');
-  await Promise.all([
-    store.set('device_id', deviceId),
-    store.set('server_address', backoffice.url),
-    store.set('settings', JSON.stringify(settings)),
-  ]);
-  backoffice.state.bind(deviceId, 'T001');
+  await seedBoundBoard(dataDir, backoffice, setup.settings);
   const ownAddress = uniqueOwnAddress();
   const shop: BoardShop = {
     backoffice,
@@ -63,6 +55,18 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
     },
   };
   return shop;
+}
+
+/** Preferences in `dataDir` that make its host a board bound to the simulator's terminal T001. */
+export async function seedBoundBoard(dataDir: string, backoffice: Backoffice, settings: Partial<SettingsJson> = {}): Promise<void> {
+  const store = await PreferencesStore.open(dataDir, hostLog);
+  const deviceId = randomBytes(16).toString('hex');
+  await Promise.all([
+    store.set('device_id', deviceId),
+    store.set('server_address', backoffice.url),
+    store.set('settings', JSON.stringify({ ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...settings })),
+  ]);
+  backoffice.state.bind(deviceId, 'T001');
 }
 
 /** An order of the shop dated `minutesAgo` before now. */

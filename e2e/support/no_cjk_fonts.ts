@@ -15,17 +15,7 @@ export interface NoCjkBrowser {
 /** Chromium on a font configuration that lists only the DejaVu fonts, as on a machine without a CJK font. */
 export async function launchWithoutCjkFonts(): Promise<NoCjkBrowser> {
   const folder = await mkdtemp(join(tmpdir(), 'orvads-e2e-fonts-'));
-  const config = join(folder, 'fonts.conf');
-  await writeFile(
-    config,
-    `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
-<fontconfig>
-  <dir>${DEJAVU_FONTS}</dir>
-  <cachedir>${join(folder, 'cache')}</cachedir>
-</fontconfig>
-`,
-  );
+  const config = await writeDejaVuOnlyFontConfig(folder);
   const browser = await chromium.launch({ executablePath: findBrowser(), env: { ...process.env, FONTCONFIG_FILE: config } });
   return {
     browser,
@@ -34,4 +24,20 @@ export async function launchWithoutCjkFonts(): Promise<NoCjkBrowser> {
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** A font configuration in `folder` that lists only the DejaVu fonts, for FONTCONFIG_FILE; gives its path. */
+export async function writeDejaVuOnlyFontConfig(folder: string): Promise<string> {
+  const config = join(folder, 'fonts.conf');
+  await writeFile(
+    config,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
+<fontconfig>
+  <dir>${DEJAVU_FONTS}</dir>
+  <cachedir>${join(folder, 'font-cache')}</cachedir>
+</fontconfig>
+`,
+  );
+  return config;
 }

@@ -1,0 +1,61 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { randomSignSecret } from '../host/host_options';
+import { startBackoffice } from '../tools/backoffice/backoffice';
+import { seedBoundBoard, shopOrder } from './support/board_shop';
+import { uniqueOwnAddress } from './support/host';
+import { startKiosk } from './support/kiosk_run';
+import { writeDejaVuOnlyFontConfig } from './support/no_cjk_fonts';
+import { customerPanel } from './support/road_shop';
+import { HDMI_SCREEN } from './support/two_screens';
+
+/** The first of the windows whose address matches `path`, once there is one. */
+async function windowAt(pages: () => Page[], path: RegExp): Promise<Page> {
+  await expect.poll(() => pages().some((page) => path.test(page.url())), { timeout: 20_000 }).toBe(true);
+  return pages().find((page) => path.test(page.url()))!;
+}
+
+test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the settings, feeds it, and speaks a call with espeak-ng', async () => {
+  test.setTimeout(90_000);
+  const signSecret = randomSignSecret();
+  const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
+  backoffice.shop.replaceOrders([shopOrder('0501000007', 5, { customerName: '陳大文' }), shopOrder('0501000008', 4)]);
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-kiosk-'));
+  // A shop's machine: no CJK font, and every option at its default but the loopback network.
+  await seedBoundBoard(dataDir, backoffice);
+  const fontConfig = await writeDejaVuOnlyFontConfig(dataDir);
+  const kiosk = await startKiosk(dataDir, ['--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'], {
+    ORVADS_SIGN_SECRET: signSecret,
+    FONTCONFIG_FILE: fontConfig,
+  });
+  try {
+    const context = kiosk.browser.contexts()[0]!;
+    const board = await windowAt(() => context.pages(), /\/home$/);
+    await board.getByRole('button', { name: 'Menu' }).click();
+    await board.getByText('Settings', { exact: true }).click();
+    await board.locator('.v-input').filter({ hasText: 'Secondary Display' }).first().click();
+    await board.getByRole('option', { name: 'HDMI Screen', exact: true }).click();
+    await board.getByRole('button', { name: 'Save' }).click();
+    const first = await windowAt(() => context.pages(), /\/secondary_screen$/);
+
+    // Saving was a touch, which lets a popup through; as the board starts again nobody touches it.
+    await first.close();
+    await board.reload();
+    const customer = await windowAt(() => context.pages(), /\/secondary_screen$/);
+    expect(await customer.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top });
+    await expect.poll(() => customer.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+    await expect(customerPanel(customer, 'Preparing').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });
+
+    for (const key of ['0', '0', '0', '7', 'OK']) await board.getByRole('button', { name: key, exact: true }).click();
+    await expect(customerPanel(customer, 'Ready').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });
+    // Headless Chromium has no voices: with the default --speech auto the host's espeak-ng says the call.
+    await expect.poll(() => kiosk.output(), { timeout: 15_000 }).toContain('logD :: TTS Complete');
+    expect(kiosk.output()).not.toContain('TTS Error');
+  } finally {
+    await kiosk.stop();
+    await backoffice.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
