@@ -39,10 +39,17 @@ test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the 
     await board.getByRole('option', { name: 'HDMI Screen', exact: true }).click();
     await board.getByRole('button', { name: 'Save' }).click();
     const first = await windowAt(() => context.pages(), /\/secondary_screen$/);
-
-    // Saving was a touch, which lets a popup through; as the board starts again nobody touches it.
-    await first.close();
-    await board.reload();
+    // Saving was a touch, which lets a popup through; the customer window the test checks opens as the
+    // HDMI cable comes back, once the touch has long expired and with nobody touching the board.
+    const devtools = await context.newCDPSession(board);
+    const touched = async () => (await devtools.send('Runtime.evaluate', { expression: 'navigator.userActivation.isActive', userGesture: false })).result.value as boolean;
+    await expect.poll(touched, { timeout: 10_000 }).toBe(false);
+    const { screenInfos } = (await devtools.send('Emulation.getScreenInfos')) as { screenInfos: { id: string; label: string }[] };
+    const closing = first.waitForEvent('close');
+    await devtools.send('Emulation.removeScreen', { screenId: screenInfos.find((s) => s.label === HDMI_SCREEN.label)!.id });
+    await closing;
+    const { left, top, width, height, label } = HDMI_SCREEN;
+    await devtools.send('Emulation.addScreen', { left, top, width, height, label });
     const customer = await windowAt(() => context.pages(), /\/secondary_screen$/);
     expect(await customer.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top });
     await expect.poll(() => customer.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
