@@ -45,11 +45,10 @@ const test = base.extend<{ leaveOut: string[]; shop: BoardShop; screens: TwoScre
   },
 });
 
-test('the customer window opens full screen on the chosen second screen and gets the settings, then the orders', async ({ opened }) => {
+test('the customer window opens on the chosen second screen and gets the settings, then the orders', async ({ opened }) => {
   const { customer } = opened;
   const place = await customer.evaluate(() => ({ left: screenX, top: screenY, width: outerWidth, height: outerHeight }));
   expect(place).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top, width: HDMI_SCREEN.width, height: HDMI_SCREEN.height });
-  await expect.poll(() => customer.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
 
   const payloads = async () => {
     const texts = await customer.evaluate(() => (window as unknown as { receivedTexts: string[] }).receivedTexts);

@@ -17,6 +17,11 @@ async function windowAt(pages: () => Page[], path: RegExp): Promise<Page> {
   return pages().find((page) => path.test(page.url()))!;
 }
 
+/** In the customer window: the browser's own full screen, with no frame over the page. */
+function fillsItsScreen(): boolean {
+  return matchMedia('(display-mode: fullscreen)').matches && innerHeight === screen.height;
+}
+
 test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the settings, feeds it, and speaks a call with espeak-ng', async () => {
   test.setTimeout(90_000);
   const signSecret = randomSignSecret();
@@ -52,7 +57,7 @@ test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the 
     await devtools.send('Emulation.addScreen', { left, top, width, height, label });
     const customer = await windowAt(() => context.pages(), /\/secondary_screen$/);
     expect(await customer.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top });
-    await expect.poll(() => customer.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+    await expect.poll(() => customer.evaluate(fillsItsScreen)).toBe(true);
     await expect(customerPanel(customer, 'Preparing').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });
 
     for (const key of ['0', '0', '0', '7', 'OK']) await board.getByRole('button', { name: key, exact: true }).click();
@@ -60,6 +65,13 @@ test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the 
     // Headless Chromium has no voices: with the default --speech auto the host's espeak-ng says the call.
     await expect.poll(() => kiosk.output(), { timeout: 15_000 }).toContain('logD :: TTS Complete');
     expect(kiosk.output()).not.toContain('TTS Error');
+
+    // The board starting again (as when its host comes back) opens the customer window anew, full screen too.
+    await customer.close();
+    await board.reload();
+    const again = await windowAt(() => context.pages(), /\/secondary_screen$/);
+    await expect.poll(() => again.evaluate(fillsItsScreen)).toBe(true);
+    await expect(customerPanel(again, 'Ready').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });
   } finally {
     await kiosk.stop();
     await backoffice.stop();

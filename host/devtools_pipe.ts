@@ -30,6 +30,7 @@ export class DevToolsPipe {
   private readonly fromBrowser: Readable;
   private readonly waiting = new Map<number, Waiter<Record<string, unknown>>>();
   private readonly eventWaiters = new Set<EventWaiter>();
+  private readonly eventListeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
   private lastId = 0;
   private buffered = '';
   private failure: Error | null = null;
@@ -63,6 +64,13 @@ export class DevToolsPipe {
     });
   }
 
+  /** Runs `listener` with the parameters of every event of this name, for as long as the browser runs. */
+  onEvent(method: string, listener: (params: Record<string, unknown>) => void): void {
+    const listeners = this.eventListeners.get(method) ?? new Set();
+    listeners.add(listener);
+    this.eventListeners.set(method, listeners);
+  }
+
   private receive(chunk: Buffer): void {
     this.buffered += chunk.toString('utf8');
     for (let end = this.buffered.indexOf('\0'); end >= 0; end = this.buffered.indexOf('\0')) {
@@ -85,6 +93,7 @@ export class DevToolsPipe {
       this.eventWaiters.delete(waiter);
       waiter.resolve(message.params ?? {});
     }
+    for (const listener of this.eventListeners.get(message.method ?? '') ?? []) listener(message.params ?? {});
   }
 
   private fail(error: Error): void {
@@ -94,6 +103,7 @@ export class DevToolsPipe {
     this.waiting.clear();
     for (const waiter of this.eventWaiters) waiter.reject(error);
     this.eventWaiters.clear();
+    this.eventListeners.clear();
   }
 }
 

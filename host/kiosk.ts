@@ -15,6 +15,9 @@ export interface Kiosk {
   closeNow(): void;
 }
 
+/** The route of the customer screen that the board opens on the second display. */
+const CUSTOMER_ROUTE = 'secondary_screen';
+
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -39,7 +42,9 @@ export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: st
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`));
-  const ready = openBoard(new DevToolsPipe(child), openUrl);
+  const pipe = new DevToolsPipe(child);
+  const ready = openBoard(pipe, openUrl);
+  fillScreenWithCustomerWindows(pipe, new URL(openUrl).origin);
   ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`));
   return { ready, stop: () => closeBrowser(child), closeNow: () => void (isRunning(child) && child.kill()) };
 }
@@ -78,6 +83,36 @@ async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<void> {
   await pipe.send('Page.navigate', { url: openUrl }, String(sessionId));
 }
 
-function targetInfo(params: Record<string, unknown>): { targetId?: string; type?: string } {
-  return (params.targetInfo ?? {}) as { targetId?: string; type?: string };
+/**
+ * Makes every customer window the board opens the browser's own full screen on the display it was
+ * placed on, with no frame or address bar over it. The page cannot ask for it itself: nobody
+ * touches a customer display, and Chromium refuses even a gesture-free full-screen grant to a
+ * window whose opener has been reloaded.
+ */
+function fillScreenWithCustomerWindows(pipe: DevToolsPipe, origin: string): void {
+  const filled = new Set<string>();
+  const fill = (params: Record<string, unknown>) => {
+    const { targetId, type, url } = targetInfo(params);
+    if (targetId === undefined || type !== 'page' || filled.has(targetId) || !isCustomerWindow(url, origin)) return;
+    filled.add(targetId);
+    pipe
+      .send('Browser.getWindowForTarget', { targetId })
+      .then(({ windowId }) => pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } }))
+      .catch((error: Error) => hostLog(`the customer window could not be made full screen: ${error.message}`));
+  };
+  // A popup is created blank and gets its address a moment later; a window of the same name is
+  // reused and keeps its full screen.
+  pipe.onEvent('Target.targetCreated', fill);
+  pipe.onEvent('Target.targetInfoChanged', fill);
+  pipe.onEvent('Target.targetDestroyed', (params) => filled.delete(String(params.targetId)));
+}
+
+function isCustomerWindow(url: string | undefined, origin: string): boolean {
+  if (url === undefined || !URL.canParse(url)) return false;
+  const address = new URL(url);
+  return address.origin === origin && address.pathname === `/${CUSTOMER_ROUTE}`;
+}
+
+function targetInfo(params: Record<string, unknown>): { targetId?: string; type?: string; url?: string } {
+  return (params.targetInfo ?? {}) as { targetId?: string; type?: string; url?: string };
 }

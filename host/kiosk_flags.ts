@@ -23,10 +23,5 @@ export function kioskBrowserFlags(): string[] {
   ];
 }
 
-/** What the kiosk grants the board's origin over the DevTools pipe. */
-export const KIOSK_PERMISSIONS = [
-  // Placing the customer window on the second display.
-  { name: 'window-management' },
-  // The customer window makes itself full screen there as it opens, with nobody touching it.
-  { name: 'fullscreen', allowWithoutGesture: true },
-] as const;
+/** What the kiosk grants the board's origin over the DevTools pipe: placing the customer window on the second display. */
+export const KIOSK_PERMISSIONS = [{ name: 'window-management' }] as const;

@@ -1,6 +1,5 @@
 import { PortError, type DisplayInfo, type PresentationPort, type Unsubscribe } from './ports';
 import { Listeners } from '../utils/listeners';
-import { logD } from '../utils/logger';
 
 // The parts of the Window Management API used here; the DOM typings do not carry it yet.
 interface ScreenDetailed {
@@ -92,21 +91,8 @@ function receiveFromOpener(listener: (text: string) => void): Unsubscribe {
     if (opener !== null && event.source === opener && event.origin === location.origin && typeof event.data === 'string') listener(event.data);
   };
   window.addEventListener('message', receive);
-  if (opener !== null) {
-    fillScreen();
-    opener.postMessage(LISTENING, location.origin);
-  }
+  opener?.postMessage(LISTENING, location.origin);
   return () => window.removeEventListener('message', receive);
-}
-
-/**
- * A customer window covers its display, with no frame or address bar over it. Nobody touches the
- * customer display, so this works only where the browser allows full screen without a gesture, as
- * the kiosk does for the board.
- */
-function fillScreen(): void {
-  if (document.fullscreenElement) return;
-  document.documentElement.requestFullscreen().catch((error: unknown) => logD(`the customer screen stays in a window: ${String(error)}`));
 }
 
 /** The screen details once the permission allows them; asks for the permission once when it may. */

@@ -68,7 +68,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 describe('the kiosk start', () => {
-  it('opens the board in a profile of the data folder, sandboxed unless root, and grants its origin the second screen full screen', async () => {
+  it('opens the board in a profile of the data folder, sandboxed unless root, and grants its origin the second screen', async () => {
     const url = await startKioskHost();
 
     const args = JSON.parse(await readFile(join(profile(), 'args.json'), 'utf8')) as string[];
@@ -84,10 +84,6 @@ describe('the kiosk start', () => {
       expect.objectContaining({
         method: 'Browser.setPermission',
         params: { permission: { name: 'window-management' }, setting: 'granted', origin: new URL(url).origin },
-      }),
-      expect.objectContaining({
-        method: 'Browser.setPermission',
-        params: { permission: { name: 'fullscreen', allowWithoutGesture: true }, setting: 'granted', origin: new URL(url).origin },
       }),
       expect.objectContaining({ method: 'Target.setDiscoverTargets' }),
       expect.objectContaining({ method: 'Target.attachToTarget', params: { targetId: 'page-1', flatten: true } }),
