@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planFor } from '../tools/test_machine/needs';
+import { planFor } from '../../tools/test_machine/needs';
 
 describe('what npm test does about a fresh machine', () => {
   it.each([
