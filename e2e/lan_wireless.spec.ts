@@ -6,22 +6,26 @@ import { LanShop, linkIndicator, SHOP_ORDER } from './support/lan_shop';
 // default network options, as a shop starts it, and finds its addresses and broadcasts itself.
 const unavailable = namespaceLanUnavailable();
 test.skip(unavailable !== null, unavailable ?? '');
-// One at a time: each runs several hosts and two browsers, which is load enough beside the other specs.
+// One at a time: each runs several hosts and two browsers, which is load enough beside the other test files.
 test.describe.configure({ timeout: 150_000 });
 
 let lan: NamespaceLan;
+/** This test's LAN once made: one that failed to be made has removed itself, and the last test's is gone. */
+let made: NamespaceLan | undefined;
 let shop: LanShop;
 test.beforeEach(async () => {
+  made = undefined;
   lan = await NamespaceLan.create();
+  made = lan;
   shop = new LanShop(lan);
 });
 // Runs after a failed or timed-out test too; a run that was killed is cleaned up by the next one.
 test.afterEach(async () => {
   const testInfo = test.info();
   try {
-    if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('hosts', { body: lan.outputs() });
+    if (made && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('hosts', { body: made.outputs() });
   } finally {
-    await lan.remove();
+    await made?.remove();
   }
 });
 

@@ -123,9 +123,9 @@ export async function uninstall(argv: string[], io: SetupIo): Promise<number> {
   const removed = await removeOurs(candidates, paths);
   await removeEmptyFolders(removed, configHome(io.env));
   if (io.systemd && hadUnit) await io.systemctl(['daemon-reload']);
-  io.out('orvads uninstall: the board no longer starts with the desktop session');
+  io.out('orvads uninstall: OrvADS no longer starts with the desktop session');
   for (const path of removed) io.out(`  removed ${path}`);
-  if (!io.systemd && ours.includes(paths.autostartEntry)) io.out('A board running now keeps running until it is closed or the session ends.');
+  if (!io.systemd && ours.includes(paths.autostartEntry)) io.out('What runs now keeps running until it is closed or the session ends.');
   return 0;
 }
 

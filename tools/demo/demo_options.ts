@@ -40,10 +40,15 @@ export function parseDemoOptions(argv: string[], env: NodeJS.ProcessEnv = proces
   const named = (name: string) => hostArgs.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
   // A folder of someone's own is never emptied.
   if (values.fresh === true && named('data-dir')) throw new OptionError('--fresh empties the demo\'s own data folder only: leave out --data-dir');
+  const backofficePort = demoPort('--backoffice-port', values['backoffice-port'], 8090);
+  const displayPort = demoPort('--display-port', values['display-port'], 4042);
+  // Port 0 takes a free port each time; any other can serve one of the three only.
+  const fixed = [options.port, backofficePort, displayPort].filter((port) => port !== 0);
+  if (new Set(fixed).size !== fixed.length) throw new OptionError('--port, --backoffice-port and --display-port must be three different ports');
   return {
     fresh: values.fresh === true,
-    backofficePort: demoPort('--backoffice-port', values['backoffice-port'], 8090),
-    displayPort: demoPort('--display-port', values['display-port'], 4042),
+    backofficePort,
+    displayPort,
     board: {
       ...options,
       dataDir: named('data-dir') ? options.dataDir : DEMO_DATA_DIR,

@@ -29,24 +29,42 @@ for (const dir of [dataDir, displayDataDir]) {
   await mkdir(dir, { recursive: true });
 }
 
-const backoffice = await startBackoffice({
-  port: demo.backofficePort,
-  signSecret: boardOptions.signSecret,
-  autoRun: true,
-  shop: { arrivalEveryMs: 20_000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
-});
+// What has started is stopped again, in reverse, when a later part cannot start (a port taken).
+const started: { stop(): Promise<void> }[] = [];
+async function starting<T extends { stop(): Promise<void> }>(what: string, start: () => Promise<T>): Promise<T> {
+  try {
+    const part = await start();
+    started.unshift(part);
+    return part;
+  } catch (error) {
+    console.error(`orvads demo: the ${what} could not start: ${(error as Error).message}`);
+    await Promise.allSettled(started.map((part) => part.stop()));
+    process.exit(2);
+  }
+}
+
+const backoffice = await starting('back office simulator', () =>
+  startBackoffice({
+    port: demo.backofficePort,
+    signSecret: boardOptions.signSecret,
+    autoRun: true,
+    shop: { arrivalEveryMs: 20_000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
+  }),
+);
 if (!fresh) await seedDemoData(dataDir, backoffice);
-const host = await startHost(boardOptions);
+const host = await starting('board', () => startHost(boardOptions));
 // The display at an address of its own, as it would be on its own device.
-const display = await startHost({
-  ...defaultHostOptions(displayDataDir),
-  port: demo.displayPort,
-  ownAddress: '127.0.0.2',
-  broadcastAddress: '127.255.255.255',
-  speech: boardOptions.speech,
-  mode: 'display',
-  displayName: 'CDS-1',
-});
+const display = await starting('wireless display', () =>
+  startHost({
+    ...defaultHostOptions(displayDataDir),
+    port: demo.displayPort,
+    ownAddress: '127.0.0.2',
+    broadcastAddress: '127.255.255.255',
+    speech: boardOptions.speech,
+    mode: 'display',
+    displayName: 'CDS-1',
+  }),
+);
 
 console.log(openLine('board', host.openUrl));
 console.log(`${openLine('display', display.openUrl)} (wireless display CDS-1: links once the board's settings choose it in wireless mode)`);
@@ -69,12 +87,12 @@ try {
   if (boardOptions.kiosk) kiosk = launchKiosk(host.openUrl, boardOptions);
 } catch (error) {
   console.error(`orvads demo: --kiosk: ${(error as Error).message}`);
-  await Promise.all([host.stop(), display.stop(), backoffice.stop()]);
+  await Promise.allSettled(started.map((part) => part.stop()));
   process.exit(2);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void Promise.all([kiosk?.stop(), host.stop(), display.stop(), backoffice.stop()]).then(() => process.exit(0));
+    void Promise.allSettled([kiosk?.stop(), ...started.map((part) => part.stop())]).then(() => process.exit(0));
   });
 }
