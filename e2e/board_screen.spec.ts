@@ -33,6 +33,8 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
     const icon = (orderNo: string) => row(preparing, orderNo).locator('.order-type-icon');
 
     const date = localIsoText(pickup.orderDate!).replace('T', ' ');
+    // The cells are read at once, so the first poll's rows must be there first.
+    await expect(row(preparing, '0501000008')).toBeVisible();
     expect(await cells('0501000008')).toEqual(['shopping_bagPICKUP', '', '0501000008 ', 'ONLINE', date, 'Preparing']);
     await expect(icon('0501000008')).toHaveCSS('background-color', 'rgb(27, 94, 32)');
 
