@@ -16,7 +16,7 @@ const TARGET_RATIO = 1.5;
  * The customer screen in Chromium, opened by the board as its customer window: a 200-order
  * payload from its arrival to the next painted frame, in each grid mode, against a plain-DOM page
  * that draws, from the same text, exactly the labels the screen shows, in the boxes the screen gave
- * its panels. A mode without a layout draws nothing and is listed as an empty screen.
+ * its panels.
  */
 export async function customerScreen(): Promise<Row[]> {
   const shop = await openBrowserShop();
@@ -42,10 +42,6 @@ export async function customerScreen(): Promise<Row[]> {
       const settings = Object.assign(new Settings(), { gridMode });
       await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
       await customer!.waitForTimeout(200);
-      if ((await customer!.locator('.order-panel').count()) === 0) {
-        rows.push({ bench: 'customer', case: `200 orders, ${gridMode}`, system: 'empty screen', floor: '—', ratio: '—', target: 'no layout', met: true });
-        continue;
-      }
       // What the screen shows of each text, measured once, is what the floor draws for it.
       const shown: FloorPanel[][] = [];
       for (const text of texts) {

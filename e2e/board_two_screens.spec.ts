@@ -54,8 +54,9 @@ test('the customer window opens on the chosen second screen and gets the setting
     const texts = await customer.evaluate(() => (window as unknown as { receivedTexts: string[] }).receivedTexts);
     return texts.map((text) => JSON.parse(text) as Payload);
   };
-  await expect.poll(async () => (await payloads()).map((p) => p.type).slice(0, 3)).toEqual(['settings', 'settings', 'orders']);
-  const [settings, , orders] = await payloads();
+  // Our own display program's options follow the settings; the customer window passes over them.
+  await expect.poll(async () => (await payloads()).map((p) => p.type).slice(0, 4)).toEqual(['settings', 'settings', 'boardOptions', 'orders']);
+  const [settings, , , orders] = await payloads();
   expect(settings?.data).toMatchObject({ displayId: HDMI_DISPLAY_ID, machineId: 'T001' });
   expect((orders?.data as { orderNo: string }[]).map((o) => o.orderNo)).toEqual(['0501000007', '0501000003']);
   await expect(customer.getByText('0007', { exact: true })).toBeVisible();

@@ -116,7 +116,7 @@ test.afterEach(async () => {
   shop = null;
 });
 
-test('shows the labels in every grid mode with a layout, and nothing in the others', async ({ context }) => {
+test('shows the labels in the grid modes of two lists and of adverts beside two rows', async ({ context }) => {
   shop = await openShop(context);
   const { customer } = shop;
   await expect(panel(customer, 'Preparing')).toBeVisible();
@@ -150,13 +150,8 @@ test('shows the labels in every grid mode with a layout, and nothing in the othe
   await expect.poll(async () => (await box(carousel)).x).toBe(480);
   expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 270 }, ready: { x: 0, y: 270, width: 480, height: 270 } });
 
-  for (const mode of [GridMode.threeColumnWithADLeft, GridMode.threeColumnWithADRight, GridMode.twoColumnWithADTop, GridMode.twoColumnWithADBottom]) {
-    await send(shop, 'settings', settingsWith({ gridMode: mode }).toJson());
-    await expect(customer.locator('.order-panel')).toHaveCount(0);
-    await expect(carousel).toHaveCount(0);
-    await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoColumn }).toJson());
-    await expect(customer.locator('.order-panel')).toHaveCount(2);
-  }
+  await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoColumn }).toJson());
+  await expect(carousel).toHaveCount(0);
   expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 540 }, ready: { x: 480, y: 0, width: 480, height: 540 } });
   expect(await labels(customer, 'Preparing')).toEqual(['0001', '0002']);
 });
@@ -168,22 +163,20 @@ test('cuts the orders below the last whole row and keeps its lists through paylo
   const many = Array.from({ length: 100 }, (_, i) => order(`A2024${String(i).padStart(4, '0')}`, '', 'T1'));
   await send(shop, 'orders', many);
   const items = panel(customer, 'Preparing').locator('.order-panel__item');
-  await expect(items).toHaveCount(100);
-
   // At factor 0.5 a 540 px panel has a 68.25 px header, 32 px of body margins and 439.75 px of
-  // rows: 9 rows of about 48.9 px. Labels of 4 characters at 32 px fill 4 to a row in 480 px.
+  // rows: 9 rows of about 48.9 px. Labels of 4 characters at 32 px fill 4 to a row in 480 px; the
+  // last row keeps two of them and "+66 more" for the orders it cannot show.
+  await expect(items).toHaveCount(9 * 4 - 2 + 1);
   const rows = await box(panel(customer, 'Preparing').locator('.order-panel__rows'));
   expect(rows.y).toBeCloseTo(68.25 + 16, 1);
   expect(rows.height).toBeCloseTo(439.75, 1);
   const first = await box(items.first());
   expect(first.height).toBeCloseTo(439.75 / 9, 1);
-  const lastVisible = await box(items.nth(9 * 4 - 1));
-  expect(lastVisible.y + lastVisible.height).toBeCloseTo(rows.y + rows.height, 1);
-  // The first label of a tenth row lies below the rows, where the body's margin shows instead.
-  const cut = await box(items.nth(9 * 4));
-  expect(cut.y).toBeGreaterThanOrEqual(rows.y + rows.height - 0.5);
-  const shownThere = await customer.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.className, [cut.x + 5, cut.y + 5]);
-  expect(shownThere).toContain('order-panel__body');
+  const more = items.last();
+  await expect(more).toHaveText('+66 more');
+  const morePlace = await box(more);
+  expect(morePlace.y + morePlace.height).toBeCloseTo(rows.y + rows.height, 1);
+  expect(morePlace.x).toBeGreaterThan((await box(items.nth(9 * 4 - 3))).x);
 
   for (const text of ['not json', '[]', JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: null })]) {
     await shop.board.evaluate((t) => (window as unknown as { customer: Window }).customer.postMessage(t, location.origin), text);
@@ -193,7 +186,7 @@ test('cuts the orders below the last whole row and keeps its lists through paylo
   // Texts are read in the order posted: once this one shows, the ones before it were read too.
   await send(shop, 'settings', settingsWith({ displayMode: OrderDisplayMode.tableNo }).toJson());
   await expect(items.first()).toHaveText('T1');
-  await expect(items).toHaveCount(100);
+  await expect(items.last()).toHaveText(/^\+\d+ more$/);
 
   await send(shop, 'orders', [order('A20249999', '', 'T2')]);
   await expect(items).toHaveText(['T2']);
@@ -237,7 +230,8 @@ test('draws in the stored colours before any payload, then in those of each sett
   await send(shop, 'orders', ORDERS);
   await send(shop, 'settings', settingsWith(Object.fromEntries(Object.entries(COLORS).map(([k, [argb]]) => [k, argb]))).toJson());
   await expect(header).toHaveCSS('background-color', COLORS.preparingHeaderBgColor[1]);
-  expect(await drawnColours(customer)).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
+  // The labels' colours fade over, as they do when a highlight settles.
+  await expect.poll(() => drawnColours(customer)).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
 
   const item = panel(customer, 'Preparing').locator('.order-panel__item').first();
   await expect(item).toHaveCSS('font-family', /^RobotoMono, /);
@@ -341,4 +335,129 @@ test("titles its panels in the stored settings' language, and in the one each se
     await expect.poll(titles).toEqual(expected);
     await expect(customer.locator('html')).toHaveAttribute('lang', language);
   }
+});
+
+test.describe('on a full HD display', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  const boxes = async (customer: Page) => ({
+    ad: await box(customer.locator('.advert-carousel')),
+    preparing: await box(panel(customer, 'Preparing')),
+    ready: await box(panel(customer, 'Ready')),
+  });
+
+  test('lays out the adverts beside or over the two lists, landscape and portrait', async ({ context }) => {
+    shop = await openShop(context);
+    const { customer } = shop;
+    await expect(panel(customer, 'Preparing')).toBeVisible();
+    await send(shop, 'orders', ORDERS);
+
+    for (const [mode, expected] of [
+      [GridMode.threeColumnWithADLeft, { ad: [0, 0, 640, 1080], preparing: [640, 0, 640, 1080], ready: [1280, 0, 640, 1080] }],
+      [GridMode.threeColumnWithADRight, { ad: [1280, 0, 640, 1080], preparing: [0, 0, 640, 1080], ready: [640, 0, 640, 1080] }],
+      [GridMode.twoColumnWithADTop, { ad: [0, 0, 1920, 540], preparing: [0, 540, 960, 540], ready: [960, 540, 960, 540] }],
+      [GridMode.twoColumnWithADBottom, { ad: [0, 540, 1920, 540], preparing: [0, 0, 960, 540], ready: [960, 0, 960, 540] }],
+    ] as const) {
+      await send(shop, 'settings', settingsWith({ gridMode: mode }).toJson());
+      await expect.poll(async () => (await boxes(customer)).ad.x).toBe(expected.ad[0]);
+      const [x, y, width, height] = expected.ad;
+      expect(await boxes(customer)).toEqual({
+        ad: { x, y, width, height },
+        preparing: { x: expected.preparing[0], y: expected.preparing[1], width: expected.preparing[2], height: expected.preparing[3] },
+        ready: { x: expected.ready[0], y: expected.ready[1], width: expected.ready[2], height: expected.ready[3] },
+      });
+      expect(await labels(customer, 'Preparing')).toEqual(['0001', '0002']);
+      expect(await labels(customer, 'Ready')).toEqual(['0078', '0077']);
+    }
+
+    // Turned a quarter anticlockwise the layout is 1080 wide and 1920 high: its first column,
+    // the adverts, comes to lie along the bottom of the display and the last, Ready, along the top.
+    await send(shop, 'settings', settingsWith({ gridMode: GridMode.threeColumnWithADLeft, orientation: Orientation.portraitUp }).toJson());
+    await expect.poll(async () => (await boxes(customer)).ad.y).toBe(720);
+    expect(await boxes(customer)).toEqual({
+      ad: { x: 0, y: 720, width: 1920, height: 360 },
+      preparing: { x: 0, y: 360, width: 1920, height: 360 },
+      ready: { x: 0, y: 0, width: 1920, height: 360 },
+    });
+  });
+
+  test('makes the newest ready order stand out for ten seconds, then settles it into its row', async ({ context }) => {
+    await context.clock.install();
+    shop = await openShop(context, { settings: settingsWith({ readyBgColor: 0xff0d47a1, readyTextColor: 0xffffeb3b }) });
+    const { customer } = shop;
+    await expect(panel(customer, 'Ready')).toBeVisible();
+    // What is ready when the screen opens was ready before: nothing stands out.
+    await send(shop, 'orders', ORDERS);
+    await expect.poll(() => labels(customer, 'Ready')).toEqual(['0078', '0077']);
+    const standing = panel(customer, 'Ready').locator('.order-panel__item--new');
+    await expect(standing).toHaveCount(0);
+
+    // From here on the page's time moves only as the test moves it.
+    await context.clock.pauseAt(Date.now() + 3_000);
+    const withNewOne = [...ORDERS, order('C20240090', '', 'T1', 0)];
+    await send(shop, 'orders', withNewOne);
+    await expect(standing).toHaveText(['0090']);
+    // The ready colours the other way round, and a gentle pulse.
+    await expect(standing).toHaveCSS('background-color', 'rgb(255, 235, 59)');
+    await expect(standing).toHaveCSS('color', 'rgb(13, 71, 161)');
+    await expect(standing).toHaveCSS('animation-name', /^order-panel-pulse/);
+
+    // The next poll still lists it: its ten seconds run from the payload it first came in.
+    await context.clock.runFor(5_000);
+    await send(shop, 'orders', withNewOne);
+    await context.clock.runFor(4_500);
+    await expect(standing).toHaveText(['0090']);
+    await context.clock.runFor(600);
+    await expect(standing).toHaveCount(0);
+    const settled = panel(customer, 'Ready').locator('.order-panel__item').first();
+    await expect(settled).toHaveText('0090');
+    await expect(settled).toHaveCSS('color', 'rgb(255, 235, 59)');
+    await expect(settled).toHaveCSS('animation-name', 'none');
+  });
+
+  test('counts what its rows cannot hold as "+N more" in the panel\'s text colour', async ({ context }) => {
+    shop = await openShop(context, { settings: settingsWith({ preparingTextColor: 0xff00ff00 }) });
+    const { customer } = shop;
+    await expect(panel(customer, 'Preparing')).toBeVisible();
+    const many = Array.from({ length: 250 }, (_, i) => order(`A2024${String(i).padStart(4, '0')}`, '', 'T1'));
+    await send(shop, 'orders', many);
+
+    const items = panel(customer, 'Preparing').locator('.order-panel__item');
+    const more = panel(customer, 'Preparing').locator('.order-panel__more');
+    await expect(more).toHaveText(/^\+\d+ more$/);
+    const shown = (await items.count()) - 1;
+    expect(await more.textContent()).toBe(`+${250 - shown} more`);
+    await expect(more).toHaveCSS('color', 'rgb(0, 255, 0)');
+    // The labels shown are the first ones, in order, and "+N more" stands in the last row, inside the body.
+    expect((await labels(customer, 'Preparing')).slice(0, 3)).toEqual(['0000', '0001', '0002']);
+    const rows = await box(panel(customer, 'Preparing').locator('.order-panel__rows'));
+    const place = await box(more);
+    expect(place.y + place.height).toBeCloseTo(rows.y + rows.height, 1);
+    expect(place.x + place.width).toBeLessThanOrEqual(rows.x + rows.width + 0.5);
+
+    await send(shop, 'orders', many.slice(0, shown));
+    await expect(more).toHaveCount(0);
+    await expect(items).toHaveCount(shown);
+  });
+
+  test('ends a customer name longer than its place in an ellipsis', async ({ context }) => {
+    shop = await openShop(context, { settings: settingsWith({ displayMode: OrderDisplayMode.customerName }) });
+    const { customer } = shop;
+    await expect(panel(customer, 'Preparing')).toBeVisible();
+    const name = 'Bartholomew-Maximilian Featherstonehaugh';
+    await send(shop, 'orders', [order('A20240001', name, 'T1'), order('A20240002', 'Amy', 'T2')]);
+
+    const label = panel(customer, 'Preparing').locator('.order-panel__label').first();
+    await expect(label).toHaveText(name);
+    const rows = await box(panel(customer, 'Preparing').locator('.order-panel__rows'));
+    const place = await box(label);
+    expect(place.x + place.width).toBeLessThanOrEqual(rows.x + rows.width + 0.5);
+    expect(await label.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({
+      cut: true,
+      overflow: 'ellipsis',
+    });
+    // A short name is shown whole, on the next row.
+    const short = panel(customer, 'Preparing').locator('.order-panel__label').nth(1);
+    expect(await short.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
 });

@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { randomSignSecret } from '../host/host_options';
+import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { ScriptedDisplay } from '../tools/display/display';
 import { shopOrder } from './support/board_shop';
@@ -159,4 +160,48 @@ test('an address typed with its own "http://" connects; an empty one is named be
   await connectButton(page).click();
   await expect(connectButton(page)).toHaveClass(/bg-green/);
   await expect(page.getByText('Connect failed')).toBeHidden();
+});
+
+test('the board options are set in a section of their own, kept apart from the settings, and shape the board', async ({ page, shop }) => {
+  let host = await shop.boot();
+  await page.goto(host.openUrl());
+  await expect(page).toHaveURL(/\/settings$/);
+  await addressField(page).fill(shop.backoffice.url.replace('http://', ''));
+  await connectButton(page).click();
+  await expect(connectButton(page)).toHaveClass(/bg-green/);
+  await choose(page, 'Machine ID', 'T001');
+
+  const options = page.getByRole('region', { name: 'Board Options' });
+  const chime = options.getByLabel('Chime before calls');
+  const chimeOnly = options.getByLabel('Chime only (no voice)');
+  await expect(chime).toBeChecked();
+  await expect(chimeOnly).not.toBeChecked();
+  await expect(field(page, 'Late After')).toContainText('10 mins');
+  // The chime alone needs the chime.
+  await chime.uncheck();
+  await expect(chimeOnly).toBeDisabled();
+  await chime.check();
+  await chimeOnly.check();
+  await choose(page, 'Late After', '5 mins');
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  // Placed 6 minutes ago, 4 and 5: only the first is past five minutes.
+  const status = (orderNo: string) => page.getByTestId('preparing-list').getByRole('button').filter({ hasText: orderNo }).getByTestId('preparing-status');
+  await expect(status('0601000001')).toHaveText('6 min');
+  await expect(status('0601000003')).toHaveText('Preparing');
+
+  const stored = JSON.parse(await readFile(join(shop.dataDir, PREFERENCES_FILE), 'utf8')) as Record<string, string>;
+  expect(JSON.parse(stored.board_options!)).toEqual({ chime: true, chimeOnly: true, lateAfter: 5 });
+  expect(Object.keys(JSON.parse(stored.settings!) as object)).toHaveLength(24);
+
+  await host.stop();
+  host = await shop.boot();
+  await page.goto(host.openUrl());
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(chimeOnly).toBeChecked();
+  await expect(field(page, 'Late After')).toContainText('5 mins');
 });

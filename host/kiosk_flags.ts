@@ -18,6 +18,9 @@ export function kioskBrowserFlags(): string[] {
     // The board opens the customer window on the second display as it starts and after every
     // display change, with nobody touching the screen; a blocked popup would leave that display dark.
     '--disable-popup-blocking',
+    // Nobody touches a wireless display, and a board completing the kitchen's orders is not
+    // touched either: calls and their chime must sound without a user gesture.
+    '--autoplay-policy=no-user-gesture-required',
     // Chromium refuses to start its sandbox as root; only then does the kiosk run without it.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];

@@ -144,8 +144,7 @@ export async function main(argv: string[]): Promise<void> {
   if (!options.kiosk) process.stdout.write(`${openLine(options.mode, host.openUrl)}\n`);
   let kiosk: Kiosk | null = null;
   try {
-    // Nobody touches a wireless display, so its calls must be spoken without a user gesture.
-    if (options.kiosk) kiosk = launchKiosk(host.openUrl, options, options.mode === 'display' ? ['--autoplay-policy=no-user-gesture-required'] : []);
+    if (options.kiosk) kiosk = launchKiosk(host.openUrl, options);
   } catch (error) {
     process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
     await host.stop();

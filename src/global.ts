@@ -1,5 +1,6 @@
 import { applyLanguage } from './common/langs/translation_service';
 import { DeviceHelper } from './helpers/device';
+import { BoardOptions } from './models/board_options';
 import { MerchantInfo } from './models/merchant_info';
 import { Settings } from './models/settings';
 import type { UDPData } from './models/udp_data';
@@ -23,9 +24,13 @@ export abstract class CdsListOwner implements Controller {
   abstract getCdsList(): Promise<void>;
 }
 
+export const BOARD_OPTIONS_KEY = 'board_options';
+
 /** The state the whole app shares, and the start-up sequence that fills it. */
 export class Global {
   static settings = new Settings();
+  /** The board's own options, stored apart from the settings record. */
+  static boardOptions = new BoardOptions();
   static merchantInfo = new MerchantInfo();
   static deviceId = '';
   /** "http://" and the server's address and port. */
@@ -108,6 +113,11 @@ export class Global {
     return LocalStorage.instance().setJSON('settings', settings);
   }
 
+  static saveBoardOptions(options: BoardOptions): Promise<boolean> {
+    Global.boardOptions = options;
+    return LocalStorage.instance().setJSON(BOARD_OPTIONS_KEY, options);
+  }
+
   static saveDeviceId(id: string): Promise<boolean> {
     Global.deviceId = id;
     return LocalStorage.instance().setString('device_id', id);
@@ -143,6 +153,8 @@ export class Global {
     Global.settings =
       readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
     applyLanguage(Global.settings.language);
+
+    Global.boardOptions = readBoardOptions(storage);
 
     Global.host = storage.getString('server_address');
     if (Global.host !== '') Request.instance();
@@ -186,6 +198,16 @@ export class Global {
       logD('the network addresses changed: the link services start again');
       start();
     });
+  }
+}
+
+/** Options that cannot be read as a whole fall back to their defaults, like each unreadable value. */
+function readBoardOptions(storage: LocalStorage): BoardOptions {
+  try {
+    return BoardOptions.fromJson(storage.getJSON(BOARD_OPTIONS_KEY));
+  } catch (error) {
+    logD(`stored "${BOARD_OPTIONS_KEY}" is unreadable, the defaults stay in force: ${String(error)}`);
+    return new BoardOptions();
   }
 }
 

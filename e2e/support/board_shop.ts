@@ -6,6 +6,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { hostLog } from '../../host/host_log';
 import { randomSignSecret } from '../../host/host_options';
 import { PreferencesStore } from '../../host/services/preferences_store';
+import { BoardOptions, type BoardOptionsJson } from '../../src/models/board_options';
 import { Settings, type SettingsJson } from '../../src/models/settings';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import type { ShopOrder } from '../../tools/backoffice/shop';
@@ -15,6 +16,8 @@ import { stubSpeech } from './speech_stub';
 export interface BoardShopSetup {
   /** Stored settings fields over those of a new record bound to terminal T001. */
   settings?: Partial<SettingsJson>;
+  /** Stored board options over their defaults; none stored when not given. */
+  boardOptions?: Partial<BoardOptionsJson>;
   /** The shop's orders; no others arrive while the test runs. */
   orders?: Partial<ShopOrder>[];
   /** The signing secret shared by the simulator and the host; a random one when not given. */
@@ -37,7 +40,7 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
   const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
   backoffice.shop.replaceOrders(setup.orders ?? []);
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-board-'));
-  await seedBoundBoard(dataDir, backoffice, setup.settings);
+  await seedBoundBoard(dataDir, backoffice, setup.settings, setup.boardOptions);
   const ownAddress = uniqueOwnAddress();
   const shop: BoardShop = {
     backoffice,
@@ -58,13 +61,19 @@ export async function openBoardShop(setup: BoardShopSetup = {}): Promise<BoardSh
 }
 
 /** Preferences in `dataDir` that make its host a board bound to the simulator's terminal T001. */
-export async function seedBoundBoard(dataDir: string, backoffice: Backoffice, settings: Partial<SettingsJson> = {}): Promise<void> {
+export async function seedBoundBoard(
+  dataDir: string,
+  backoffice: Backoffice,
+  settings: Partial<SettingsJson> = {},
+  boardOptions?: Partial<BoardOptionsJson>,
+): Promise<void> {
   const store = await PreferencesStore.open(dataDir, hostLog);
   const deviceId = randomBytes(16).toString('hex');
   await Promise.all([
     store.set('device_id', deviceId),
     store.set('server_address', backoffice.url),
     store.set('settings', JSON.stringify({ ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...settings })),
+    ...(boardOptions ? [store.set('board_options', JSON.stringify({ ...new BoardOptions().toJson(), ...boardOptions }))] : []),
   ]);
   backoffice.state.bind(deviceId, 'T001');
 }

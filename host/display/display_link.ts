@@ -31,7 +31,7 @@ export interface DisplayLinkOptions {
 }
 
 /** The kinds a newly opened screen needs to draw the board's present state, in reading order. */
-const KEPT_KINDS = ['settings', 'banner', 'orders'];
+const KEPT_KINDS = ['settings', 'boardOptions', 'banner', 'orders'];
 const BIND_RETRY_MS = 3000;
 /** A board not heard naming this display for two and a half announcement turns has let it go. */
 const SILENT_TURNS = 2.5;

@@ -7,6 +7,7 @@ import { composeHostFunctions } from '../services/index';
 import { ServiceScope } from '../service_scope';
 import {
   grantingPermission,
+  RecordingChime,
   RecordingPresentation,
   RecordingSpeech,
   RecordingUrlLauncher,
@@ -31,6 +32,7 @@ export async function createNodePlatform(
     hostSettings: await host.hostSettings(),
     ...createHostPorts(host, events),
     speech: new RecordingSpeech(),
+    chime: new RecordingChime(),
     presentation: new RecordingPresentation(),
     wakeLock: new RecordingWakeLock(),
     urlLauncher: new RecordingUrlLauncher(),

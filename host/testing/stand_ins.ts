@@ -1,5 +1,6 @@
 import { Listeners } from '../../src/utils/listeners';
 import type {
+  ChimePort,
   DisplayInfo,
   PermissionPort,
   PresentationPort,
@@ -45,6 +46,13 @@ export class RecordingSpeech implements SpeechPort {
   }
   setHandlers(handlers: SpeechHandlers) {
     this.handlers = handlers;
+  }
+}
+
+export class RecordingChime implements ChimePort {
+  played = 0;
+  async play() {
+    this.played += 1;
   }
 }
 

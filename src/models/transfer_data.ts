@@ -1,8 +1,11 @@
 import { DateTime } from '../utils/date_time';
 import { optionalTimeText, requiredText, type JsonObject } from '../utils/json_readers';
 
-/** The payload kinds a customer display understands. */
-export type TransferType = 'orders' | 'settings' | 'banner' | 'callOrder';
+/**
+ * The payload kinds the board sends. "boardOptions" is read by our own display program only; a
+ * display that knows just the other four passes over it.
+ */
+export type TransferType = 'orders' | 'settings' | 'banner' | 'callOrder' | 'boardOptions';
 
 /** The JSON form: exactly these three keys, in this order. */
 export interface TransferDataJson {

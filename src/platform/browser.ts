@@ -1,4 +1,5 @@
 import { AppCallbackHub } from './app_callback_hub';
+import { createWebAudioChime } from './chime_browser';
 import { createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
 import { createHostPorts } from './host_ports';
 import { HostLink, sessionToken } from './host_link';
@@ -15,6 +16,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     hostSettings,
     ...createHostPorts(link.host, events),
     speech: createSpeech(hostSettings.speech, link.host),
+    chime: createWebAudioChime(),
     presentation: createBrowserPresentation(),
     wakeLock: createWakeLock(),
     urlLauncher: createUrlLauncher(),

@@ -255,6 +255,11 @@ export interface SpeechPort {
   setHandlers(handlers: SpeechHandlers): void;
 }
 
+export interface ChimePort {
+  /** Plays the two-tone call chime and resolves once it has sounded (or could not sound). */
+  play(): Promise<void>;
+}
+
 export interface DisplayInfo {
   displayId?: number;
   flag?: number;
@@ -319,6 +324,7 @@ export interface Platform {
   storage: StoragePort;
   installer: InstallerPort;
   speech: SpeechPort;
+  chime: ChimePort;
   presentation: PresentationPort;
   display: DisplayPort;
   wakeLock: WakeLockPort;

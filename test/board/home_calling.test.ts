@@ -111,7 +111,7 @@ describe('calling an order', () => {
 
     await controller.callOrder(anOrder('A20240042'));
 
-    expect(board.displays.payloads().map((p) => p.type)).toEqual(['settings', 'settings']);
+    expect(board.displays.payloads().map((p) => p.type)).toEqual(['settings', 'settings', 'boardOptions']);
   });
 
   it('tells staff once per board start what to install when nothing on the machine can speak a call', async () => {

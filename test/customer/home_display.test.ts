@@ -67,8 +67,10 @@ describe('cable presentation', () => {
 
     expect(board.displays.shown).toEqual([]);
     expect(board.displays.sent).toEqual([]);
-    await waitUntil(() => wirelessPayloads().length === 1, 'the settings reach the wireless display');
+    await waitUntil(() => wirelessPayloads().length === 2, 'the settings reach the wireless display');
     expect(wirelessPayloads()[0]).toMatchObject({ type: 'settings', data: Global.settings.toJson() });
+    // Our own display program's options follow the settings; other displays pass over them.
+    expect(wirelessPayloads()[1]).toMatchObject({ type: 'boardOptions', data: { chime: true, chimeOnly: false, lateAfter: 10 } });
   });
 
   it('opens on the configured display, sends the settings twice and then the first orders, and closes with the board', async () => {
@@ -79,9 +81,9 @@ describe('cable presentation', () => {
 
     expect(board.displays.shown).toEqual([{ displayId: HDMI.displayId, routerName: 'secondary_screen' }]);
     const payloads = board.displays.payloads();
-    expect(types(payloads)).toEqual(['settings', 'settings', 'orders', 'banner']);
+    expect(types(payloads)).toEqual(['settings', 'settings', 'boardOptions', 'orders', 'banner']);
     expect(payloads[0]!.data).toEqual(Global.settings.toJson());
-    expect((payloads[3]!.data as { MetaId: string }[]).map((p) => Object.keys(p))[0]).toEqual(['MetaId', 'MetaType', 'PictureUrl', 'UpdateTimeStamp']);
+    expect((payloads[4]!.data as { MetaId: string }[]).map((p) => Object.keys(p))[0]).toEqual(['MetaId', 'MetaType', 'PictureUrl', 'UpdateTimeStamp']);
 
     controller.onClose();
     expect(board.displays.hidden).toEqual([HDMI.displayId]);
@@ -99,12 +101,12 @@ describe('cable presentation', () => {
     expect(board.displays.hidden).toEqual([HDMI.displayId]);
     expect(controller.displays).toEqual([BUILT_IN]);
     expect(board.displays.shown).toHaveLength(1);
-    expect(types(board.displays.payloads())).toEqual(['settings', 'settings', 'orders', 'banner']);
+    expect(types(board.displays.payloads())).toEqual(['settings', 'settings', 'boardOptions', 'orders', 'banner']);
 
     board.displays.change([BUILT_IN, HDMI]);
-    await waitUntil(() => board.displays.sent.length === 7, 'the orders of the poll after the return arrive');
+    await waitUntil(() => board.displays.sent.length === 9, 'the orders of the poll after the return arrive');
     expect(board.displays.shown).toHaveLength(2);
-    expect(types(board.displays.payloads()).slice(4)).toEqual(['settings', 'settings', 'orders']);
+    expect(types(board.displays.payloads()).slice(5)).toEqual(['settings', 'settings', 'boardOptions', 'orders']);
   });
 
   it('tells staff and logs why when the customer window cannot be opened, sends it nothing, and tries again at the next display change', async () => {
@@ -133,9 +135,9 @@ describe('cable presentation', () => {
 
     await controller.onReady();
 
-    await waitUntil(() => wirelessPayloads().length === 4, 'the wireless display reads four payloads');
+    await waitUntil(() => wirelessPayloads().length === 5, 'the wireless display reads five payloads');
     expect(board.displays.sent).toEqual(wireless!.payloads);
-    expect(Object.keys(board.displays.payloads()[2]!.data as object)).toEqual(['preparingList', 'readyList']);
+    expect(Object.keys(board.displays.payloads()[3]!.data as object)).toEqual(['preparingList', 'readyList']);
   });
 
   it('loses a payload that the presentation fails to take, on both legs, and goes on with the next', async () => {
@@ -164,8 +166,9 @@ describe('wireless link state', () => {
     await controller.refreshCdsConnected();
 
     expect(controller.isCdsConnected.value).toBe(true);
-    await waitUntil(() => display.payloads.length === 1, 'the banner payload arrives');
-    const [banner] = wirelessPayloads();
+    await waitUntil(() => display.payloads.length === 2, 'the banner payload arrives');
+    const [options, banner] = wirelessPayloads();
+    expect(options!.type).toBe('boardOptions');
     expect(banner!.type).toBe('banner');
     expect(banner!.data).toEqual(controller.banners.map((b) => b.toJson()));
     expect(board.backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { applyLanguage } from '../../src/common/langs/translation_service';
 import { Global } from '../../src/global';
+import { BoardOptions } from '../../src/models/board_options';
 import { MerchantInfo } from '../../src/models/merchant_info';
 import { Settings } from '../../src/models/settings';
 import { LineBudget } from '../../src/utils/line_budget';
@@ -16,6 +17,7 @@ export function resetGlobal(): void {
   Global['stopFollowingAddresses']?.();
   Global['stopFollowingAddresses'] = null;
   Global.settings = new Settings();
+  Global.boardOptions = new BoardOptions();
   Global.merchantInfo = new MerchantInfo();
   Global.deviceId = '';
   Global.host = '';

@@ -19,11 +19,23 @@ export const ROW_UNIT_HIGH = 96;
 /** The gap between neighbouring labels in a row, wide. */
 export const ITEM_GAP_WIDE = 64;
 
-/** The two-panel arrangements; the advert carousel takes the first or the second half. */
-export type ScreenLayout = { kind: 'twoCols' } | { kind: 'twoRows' } | { kind: 'twoRowsWithAD'; adSide: 1 | 2 };
+/** Where the advert carousel stands: first (left or top) or second (right or bottom). */
+export type AdSide = 1 | 2;
 
-/** The layout a grid mode draws; null for the modes that have none (an empty screen). */
-export function layoutFor(gridMode: GridMode): ScreenLayout | null {
+/**
+ * The arrangements of the two panels. With adverts the carousel takes the first or the last place:
+ * a half beside the two-row block, a third beside two columns, or the top or bottom half over two
+ * columns.
+ */
+export type ScreenLayout =
+  | { kind: 'twoCols' }
+  | { kind: 'twoRows' }
+  | { kind: 'twoRowsWithAD'; adSide: AdSide }
+  | { kind: 'threeColsWithAD'; adSide: AdSide }
+  | { kind: 'twoColsWithAD'; adSide: AdSide };
+
+/** The layout every grid mode draws. */
+export function layoutFor(gridMode: GridMode): ScreenLayout {
   switch (gridMode) {
     case 'twoColumn':
       return { kind: 'twoCols' };
@@ -33,9 +45,59 @@ export function layoutFor(gridMode: GridMode): ScreenLayout | null {
       return { kind: 'twoRowsWithAD', adSide: 1 };
     case 'twoRowWithADRight':
       return { kind: 'twoRowsWithAD', adSide: 2 };
-    default:
-      return null;
+    case 'threeColumnWithADLeft':
+      return { kind: 'threeColsWithAD', adSide: 1 };
+    case 'threeColumnWithADRight':
+      return { kind: 'threeColsWithAD', adSide: 2 };
+    case 'twoColumnWithADTop':
+      return { kind: 'twoColsWithAD', adSide: 1 };
+    case 'twoColumnWithADBottom':
+      return { kind: 'twoColsWithAD', adSide: 2 };
   }
+}
+
+/** How a layout's boxes stand: the carousel's place, and the two panels side by side or stacked. */
+export interface LayoutShape {
+  /** The carousel and the panels' block follow one another across (row) or down (column). */
+  direction: 'row' | 'column';
+  panels: 'row' | 'column';
+  adSide: AdSide | null;
+  /** The share of the layout the panels' block takes along `direction`. */
+  panelsShare: number;
+}
+
+export function layoutShape(layout: ScreenLayout): LayoutShape {
+  switch (layout.kind) {
+    case 'twoCols':
+      return { direction: 'row', panels: 'row', adSide: null, panelsShare: 1 };
+    case 'twoRows':
+      return { direction: 'row', panels: 'column', adSide: null, panelsShare: 1 };
+    case 'twoRowsWithAD':
+      return { direction: 'row', panels: 'column', adSide: layout.adSide, panelsShare: 1 / 2 };
+    case 'threeColsWithAD':
+      return { direction: 'row', panels: 'row', adSide: layout.adSide, panelsShare: 2 / 3 };
+    case 'twoColsWithAD':
+      return { direction: 'column', panels: 'row', adSide: layout.adSide, panelsShare: 1 / 2 };
+  }
+}
+
+/** The size in pixels of each order panel of a layout. */
+export function panelSize(layout: ScreenLayout, layoutWidth: number, layoutHeight: number): { width: number; height: number } {
+  const shape = layoutShape(layout);
+  const block =
+    shape.direction === 'row'
+      ? { width: layoutWidth * shape.panelsShare, height: layoutHeight }
+      : { width: layoutWidth, height: layoutHeight * shape.panelsShare };
+  return shape.panels === 'row' ? { width: block.width / 2, height: block.height } : { width: block.width, height: block.height / 2 };
+}
+
+/**
+ * The carousel's height in pixels. Beside the two-row block it is the display's height as
+ * reported, before any turn; in the newer layouts it fills its own box.
+ */
+export function advertHeight(layout: ScreenLayout, layoutHeight: number, displayHeight: number): number {
+  if (layout.kind === 'twoRowsWithAD') return displayHeight;
+  return layout.kind === 'twoColsWithAD' ? layoutHeight / 2 : layoutHeight;
 }
 
 /** Quarter turns clockwise of the content for an orientation; -1 is one turn anticlockwise. */
@@ -70,11 +132,6 @@ export function screenGeometry(displayWidth: number, displayHeight: number, orie
     layoutHeight: swapped ? displayWidth : displayHeight,
     factors: designFactors(displayWidth, displayHeight),
   };
-}
-
-/** The height in pixels of each order panel of a layout. */
-export function panelHeight(layout: ScreenLayout, layoutHeight: number): number {
-  return layout.kind === 'twoCols' ? layoutHeight : layoutHeight / 2;
 }
 
 export interface Rows {

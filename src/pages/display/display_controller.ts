@@ -1,6 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { Global } from '../../global';
+import { announceCall } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
+import { BoardOptions } from '../../models/board_options';
 import { ImageInfo } from '../../models/image_info';
 import type { Order } from '../../models/order';
 import { Settings } from '../../models/settings';
@@ -12,6 +14,7 @@ import { asArray, asObject, requiredText, type JsonObject } from '../../utils/js
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
+import { NewlyReady } from '../customer_screen/newly_ready';
 
 /**
  * The wireless display's screen: the customer screen fed by the board's link, and the calls the
@@ -25,11 +28,14 @@ export class DisplayController implements Controller {
   readonly preparingOrders = shallowRef<readonly Order[]>([]);
   /** Latest notifyAt first. */
   readonly readyOrders = shallowRef<readonly Order[]>([]);
+  /** When each ready order became ready, for the highlight of the newest. */
+  readonly readySince = shallowRef<ReadonlyMap<string, number>>(new Map());
   readonly banners = shallowRef<readonly ImageInfo[]>([]);
   /** The last settings the board sent, kept across starts. */
   readonly settings = shallowRef<Settings>(Global.settings);
 
   private readonly calls = new SerialRunner();
+  private readonly newlyReady = new NewlyReady();
   private readonly stops: Unsubscribe[] = [];
 
   async onReady(): Promise<void> {
@@ -69,6 +75,9 @@ export class DisplayController implements Controller {
         case 'callOrder':
           this.speak(asObject(payload.data, 'callOrder'));
           break;
+        case 'boardOptions':
+          this.keepBoardOptions(BoardOptions.fromJson(payload.data));
+          break;
       }
     } catch (error) {
       logD(`display payload dropped: ${failureText(error)}`);
@@ -85,6 +94,7 @@ export class DisplayController implements Controller {
     const { preparing, ready } = shownOrders(readOrders(data.preparingList, 'preparingList'), readOrders(data.readyList, 'readyList'));
     this.preparingOrders.value = preparing;
     this.readyOrders.value = ready;
+    this.readySince.value = this.newlyReady.take(ready, Date.now());
   }
 
   private keepSettings(settings: Settings): void {
@@ -92,7 +102,12 @@ export class DisplayController implements Controller {
     Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${failureText(error)}`));
   }
 
-  /** Read at once, spoken in turn: a call never cuts into the one before it. */
+  /** Chime and voice follow the board's options, kept across starts like its settings. */
+  private keepBoardOptions(options: BoardOptions): void {
+    Global.saveBoardOptions(options).catch((error: unknown) => logD(`display board options not stored: ${failureText(error)}`));
+  }
+
+  /** Read at once, sounded in turn: a call never cuts into the one before it. */
   private speak(data: JsonObject): void {
     const [text1, text2, language1, language2] = ['text1', 'text2', 'language1', 'language2'].map((key) => requiredText(data, key)) as [
       string,
@@ -100,12 +115,10 @@ export class DisplayController implements Controller {
       string,
       string,
     ];
+    // The options in force when the call came: ones that arrive while it waits its turn are for later calls.
+    const options = Global.boardOptions;
     void this.calls
-      .run(async () => {
-        const tts = TTSHelper.instance();
-        await tts.speak(text1, language1);
-        await tts.speak(text2, language2);
-      })
+      .run(() => announceCall({ text1, language1, text2, language2 }, options))
       .catch((error: unknown) => logD(`call not spoken: ${failureText(error)}`));
   }
 }

@@ -69,6 +69,7 @@ export class CustomerDisplayFeed {
     }
     // This one also reaches a wireless display when the board opens and after display changes.
     this.send('settings', Global.settings.toJson());
+    this.sendBoardOptions();
   }
 
   /** The next display change and the next start of the board try again. */
@@ -101,12 +102,14 @@ export class CustomerDisplayFeed {
     this.transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
   }
 
-  /** In wireless mode: linked while any display is connected; a display that just linked gets the adverts. */
+  /** In wireless mode: linked while any display is connected; a display that just linked gets the options and adverts. */
   async refreshCdsConnected(): Promise<void> {
     if (Global.settings.cdsMode !== CdsDisplayMode.wireless) return;
     const wasConnected = this.isCdsConnected.value;
     this.isCdsConnected.value = OrvConnectServerService.instance().clients.length > 0;
-    if (!wasConnected && this.isCdsConnected.value) await this.board.sendBanners();
+    if (wasConnected || !this.isCdsConnected.value) return;
+    this.sendBoardOptions();
+    await this.board.sendBanners();
   }
 
   /**
@@ -125,6 +128,11 @@ export class CustomerDisplayFeed {
       if (!this.closed) hideProgress();
     }
     await this.refreshCdsConnected();
+  }
+
+  /** For our own display program, which chimes and speaks by them; other displays pass over the type. */
+  private sendBoardOptions(): void {
+    this.send('boardOptions', Global.boardOptions.toJson());
   }
 
   /** Lists the displays and shows the customer screen; a presentation service failure leaves the board working. */

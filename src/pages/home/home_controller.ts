@@ -3,6 +3,7 @@ import { t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { Global } from '../../global';
+import { announceCall } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
 import type { ImageInfo } from '../../models/image_info';
 import { isPreparing, type Order } from '../../models/order';
@@ -20,6 +21,7 @@ import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 import { CustomerDisplayFeed } from './customer_display_feed';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
+import { PollHealth } from './poll_health';
 import { voiceText } from './voice_text';
 
 const CONNECTION_NOTICE_MS = 86_400_000;
@@ -42,6 +44,8 @@ export class HomeController implements Controller {
   doneOrdersTask: ScheduledTask | null = null;
   isSyncingDoneOrders = false;
   banners: ImageInfo[] = [];
+  /** Shown in the title bar: since when the order polls fail, so stale lists are seen at once. */
+  readonly pollHealth = new PollHealth();
 
   private closed = false;
   /** Numbers of the orders whose notify is still under way. */
@@ -88,7 +92,12 @@ export class HomeController implements Controller {
 
   /** One order poll; the lists go to the customer display after every successful one. */
   async getOrders(): Promise<void> {
-    if (this.isSyncingOrders || !Global.isNetworkConnected) return;
+    if (this.isSyncingOrders) return;
+    if (!Global.isNetworkConnected) {
+      // No poll runs without a network, so the lists are as stale as after a failed one.
+      this.pollHealth.failed();
+      return;
+    }
     logD('Running order synchronization...');
     this.isSyncingOrders = true;
     this.pollsStarted += 1;
@@ -196,9 +205,7 @@ export class HomeController implements Controller {
       this.feed.send('callOrder', { text1, text2, language1, language2 });
       return;
     }
-    const tts = TTSHelper.instance();
-    await tts.speak(text1, language1);
-    await tts.speak(text2, language2);
+    await announceCall({ text1, language1, text2, language2 }, Global.boardOptions);
   }
 
   /** A confirmation whose "Yes" starts the action without waiting for it. */
@@ -312,7 +319,9 @@ export class HomeController implements Controller {
       const fetched = await OrderAPI.list();
       for (const [orderNo, firstFreshPoll] of this.heldBack) if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
       this.showOrders(boardOrders(fetched, Global.settings.appliesTo).filter((order) => !this.isHeldBack(order)));
+      this.pollHealth.good();
     } catch (error) {
+      this.pollHealth.failed();
       logFailure(error);
     } finally {
       this.isSyncingOrders = false;

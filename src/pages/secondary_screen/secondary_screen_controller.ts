@@ -10,6 +10,7 @@ import { asObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { readOrders, readPayload, shownOrders, type ShownOrders } from '../customer_screen/customer_payload';
+import { NewlyReady } from '../customer_screen/newly_ready';
 
 /**
  * The customer screen's state, fed by the payload texts the board sends. Each list is replaced
@@ -19,12 +20,15 @@ export class SecondaryScreenController implements Controller {
   readonly preparingOrders = shallowRef<readonly Order[]>([]);
   /** Latest notifyAt first. */
   readonly readyOrders = shallowRef<readonly Order[]>([]);
+  /** When each ready order became ready, for the highlight of the newest. */
+  readonly readySince = shallowRef<ReadonlyMap<string, number>>(new Map());
   readonly banners = shallowRef<readonly ImageInfo[]>([]);
   // The stored record from the first frame on, so the screen never shows the built-in colours
   // for a moment before switching to the shop's own.
   readonly settings = shallowRef<Settings>(Global.settings);
 
   private settingsReceived = false;
+  private readonly newlyReady = new NewlyReady();
 
   async onReady(): Promise<void> {
     // A "settings" payload read before this point is newer than the stored record.
@@ -52,6 +56,7 @@ export class SecondaryScreenController implements Controller {
   private showOrders(orders: ShownOrders): void {
     this.preparingOrders.value = orders.preparing;
     this.readyOrders.value = orders.ready;
+    this.readySince.value = this.newlyReady.take(orders.ready, Date.now());
   }
 
   private showSettings(settings: Settings): void {

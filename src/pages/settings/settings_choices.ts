@@ -19,6 +19,10 @@ export function gridChoices(): Choice<GridMode>[] {
     { title: t('settings.gridTwoRow'), value: GridMode.twoRow },
     { title: t('settings.gridTwoRowWithAdLeft'), value: GridMode.twoRowWithADLeft },
     { title: t('settings.gridTwoRowWithAdRight'), value: GridMode.twoRowWithADRight },
+    { title: t('settings.gridThreeColumnWithAdLeft'), value: GridMode.threeColumnWithADLeft },
+    { title: t('settings.gridThreeColumnWithAdRight'), value: GridMode.threeColumnWithADRight },
+    { title: t('settings.gridTwoColumnWithAdTop'), value: GridMode.twoColumnWithADTop },
+    { title: t('settings.gridTwoColumnWithAdBottom'), value: GridMode.twoColumnWithADBottom },
   ];
 }
 
@@ -59,6 +63,14 @@ export function displayModeChoices(): Choice<OrderDisplayMode>[] {
 export function readyDurationChoices(): Choice<number>[] {
   return [-1, 3, 5, 10, 15, 20, 30].map((minutes) => ({
     title: minutes === -1 ? t('settings.durationForever') : t('settings.durationMinutes', { minutes }),
+    value: minutes,
+  }));
+}
+
+/** Minutes after its order date at which a preparing order shows as late. */
+export function lateAfterChoices(): Choice<number>[] {
+  return [0, 5, 10, 15, 20, 30, 45, 60].map((minutes) => ({
+    title: minutes === 0 ? t('settings.lateAfterOff') : t('settings.durationMinutes', { minutes }),
     value: minutes,
   }));
 }

@@ -2,6 +2,7 @@ import { ref, shallowRef, triggerRef } from 'vue';
 import { t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { CdsListOwner, Global } from '../../global';
+import type { BoardOptions } from '../../models/board_options';
 import { ALL_ORDER_TYPES, Settings } from '../../models/settings';
 import type { UDPData } from '../../models/udp_data';
 import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
@@ -30,6 +31,8 @@ export class SettingsController extends CdsListOwner {
   readonly displays = shallowRef<readonly DisplayInfo[]>([]);
   /** The record every control edits: Global.settings itself once onReady has run. Change it through updateSettings. */
   readonly settings = shallowRef(new Settings());
+  /** The board's own options: Global.boardOptions itself, edited in place like the settings. */
+  readonly boardOptions = shallowRef(Global.boardOptions);
   /** The "Server Address" field's text. */
   readonly hostController = ref('');
   readonly isConnected = ref(false);
@@ -49,6 +52,11 @@ export class SettingsController extends CdsListOwner {
   updateSettings(change: (settings: Settings) => void): void {
     change(this.settings.value);
     triggerRef(this.settings);
+  }
+
+  updateBoardOptions(change: (options: BoardOptions) => void): void {
+    change(this.boardOptions.value);
+    triggerRef(this.boardOptions);
   }
 
   async onReady(): Promise<void> {
@@ -145,6 +153,7 @@ export class SettingsController extends CdsListOwner {
       const settings = this.settings.value;
       // Binding and opening the board on settings that were not stored would report a save that did not happen.
       if (!(await Global.saveSettings(settings))) throw new NotStored(t('settings.settingsNotStored'));
+      if (!(await Global.saveBoardOptions(this.boardOptions.value))) throw new NotStored(t('settings.boardOptionsNotStored'));
       Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
       const bind = await UtilsAPI.authBind({
         MachineId: settings.machineId ?? null,

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { Order } from '../../src/models/order';
+import { highlightedAt, HIGHLIGHT_MS, NewlyReady } from '../../src/pages/customer_screen/newly_ready';
+import { fillPanel } from '../../src/pages/customer_screen/panel_fill';
+import { DateTime } from '../../src/utils/date_time';
+
+// Labels 10 wide with a gap of 2 in rows 34 wide: three to a row (10 + 2 + 10 + 2 + 10). The
+// "+N more" text is 2 wide a character.
+const fill = (count: number, rows: number, widths: number[] = Array.from({ length: count }, () => 10)) =>
+  fillPanel(widths, 34, 2, rows, (n) => `+${n} more`.length * 2);
+
+describe('filling a panel', () => {
+  it('shows every label when the rows hold them, each in its place', () => {
+    const { placed, more } = fill(4, 2);
+    expect(placed).toEqual([
+      { row: 0, x: 0, width: 10 },
+      { row: 0, x: 12, width: 10 },
+      { row: 0, x: 24, width: 10 },
+      { row: 1, x: 0, width: 10 },
+    ]);
+    expect(more).toBeNull();
+  });
+
+  it.each([
+    // "+1 more" is 14 wide: behind one label (12 + 14 = 26) but not behind two.
+    [7, 2, 4, { row: 1, x: 12, width: 14, count: 3 }],
+    // "+246 more" is 18 wide: still behind one label.
+    [250, 2, 4, { row: 1, x: 12, width: 18, count: 246 }],
+    [4, 1, 1, { row: 0, x: 12, width: 14, count: 3 }],
+  ])('gives %i labels in %i rows %i places and counts the rest in "+N more"', (count, rows, shown, more) => {
+    const result = fill(count, rows);
+    expect(result.placed).toHaveLength(shown);
+    expect(result.more).toEqual(more);
+  });
+
+  it('puts "+N more" at the start of the last row when no label fits beside it', () => {
+    const result = fill(3, 2, [34, 34, 34]);
+    expect(result.placed).toEqual([{ row: 0, x: 0, width: 34 }]);
+    expect(result.more).toEqual({ row: 1, x: 0, width: 14, count: 2 });
+  });
+
+  it('cuts a label wider than a row to the row, where it ends in an ellipsis', () => {
+    expect(fill(2, 2, [80, 10]).placed).toEqual([
+      { row: 0, x: 0, width: 34 },
+      { row: 1, x: 0, width: 10 },
+    ]);
+  });
+
+  it('shows nothing in a body without rows', () => {
+    expect(fill(5, 0)).toEqual({ placed: [], more: null });
+  });
+});
+
+describe('the newest ready orders', () => {
+  const ready = (orderNo: string) =>
+    new Order({
+      orderNo, orderDate: DateTime.parse('2024-05-01T12:00:00.000'), customerName: '', tableNo: '', persons: 1,
+      paymentStatus: 1, actPaymentStatus: 1, orderType: 1, sourceKind: 0, notifyStatus: 1,
+    });
+
+  it('counts the first list as old, stands an order out for ten seconds from the payload it joined, then settles it', () => {
+    const tracker = new NewlyReady();
+    const first = tracker.take([ready('A1')], 1_000);
+    expect(highlightedAt(first, 1_000)).toEqual({ keys: new Set(), settlesAt: null });
+
+    const second = tracker.take([ready('A2'), ready('A1')], 5_000);
+    const third = tracker.take([ready('A3'), ready('A2'), ready('A1')], 8_000);
+    expect(third.get('A2|2024-05-01T12:00:00.000')).toBe(5_000);
+    expect(highlightedAt(second, 5_000).keys).toEqual(new Set(['A2|2024-05-01T12:00:00.000']));
+    expect(highlightedAt(third, 8_000)).toEqual({
+      keys: new Set(['A3|2024-05-01T12:00:00.000', 'A2|2024-05-01T12:00:00.000']),
+      settlesAt: 5_000 + HIGHLIGHT_MS,
+    });
+    expect(highlightedAt(third, 5_000 + HIGHLIGHT_MS).keys).toEqual(new Set(['A3|2024-05-01T12:00:00.000']));
+    expect(highlightedAt(third, 8_000 + HIGHLIGHT_MS).keys.size).toBe(0);
+  });
+
+  it('stands an order out again when it comes back after leaving the list', () => {
+    const tracker = new NewlyReady();
+    tracker.take([ready('A1')], 0);
+    tracker.take([], 1_000);
+    expect(tracker.take([ready('A1')], 2_000).get('A1|2024-05-01T12:00:00.000')).toBe(2_000);
+  });
+});
