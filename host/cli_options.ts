@@ -67,7 +67,7 @@ export function parseHostOptions(
     if (value === undefined || value === '') return false;
     if (/^(1|true|yes)$/i.test(value)) return true;
     if (/^(0|false|no)$/i.test(value)) return false;
-    throw new OptionError(`${envName(name)} accepts 1, true, 0 or false`);
+    throw new OptionError(`${envName(name)} accepts 1, true or yes, 0, false or no`);
   };
 
   const [command, ...rest] = parsed.positionals;

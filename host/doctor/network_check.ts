@@ -72,7 +72,7 @@ async function portLine({ protocol, port, role, needed, address }: Probe, runnin
   if (refusal === null) return pass(`${name}: free`);
   if (refusal !== 'EADDRINUSE') return (needed ? fail : pass)(`${name}: cannot be bound (${refusal})`);
   const holder = await findPortHolder(protocol, port, runningPid);
-  if (runningPid !== null && (holder === null || holder.pid === runningPid)) return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
+  if (runningPid !== null && holder?.pid === runningPid) return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
   const by = holder === null ? 'another program' : `pid ${holder.pid} (${holder.command})`;
   if (!needed) return pass(`${name}: in use by ${by}, which is no matter: this host does not bind it`);
   if (holder === null) return fail(`${name}: in use by another program: stop it, or the board cannot use the port`);
