@@ -82,6 +82,19 @@ describe('the wireless display screen', () => {
     await waitUntil(() => controller.linked.value, 'the screen sees the link again');
   });
 
+  it('drops calls beyond twenty waiting, and speaks none left waiting once it closes', async () => {
+    await controller.onReady();
+    for (let n = 1; n <= 40; n++) controller.parseData(JSON.stringify(payload('callOrder', { ...call(n), text2: '' })));
+    await waitUntil(() => voice.said.length === 20, 'the calls that found a place are spoken');
+    await controller.callsSpoken();
+    expect(voice.said.map(({ text }) => text)).toEqual(Array.from({ length: 20 }, (_, i) => `Number ${i + 1}, please pick up`));
+
+    for (let n = 41; n <= 45; n++) controller.parseData(JSON.stringify(payload('callOrder', { ...call(n), text2: '' })));
+    controller.onClose();
+    await controller.callsSpoken();
+    expect(voice.said).toHaveLength(20);
+  });
+
   it('draws the board state kept by the host when it opens after the payloads arrived', async () => {
     await rig.linked();
     for (const item of [...boardState, payload('callOrder', call(7))]) rig.server.sendMessage(item);

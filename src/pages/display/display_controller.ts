@@ -16,6 +16,9 @@ import { logD } from '../../utils/logger';
 import { readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
 import { NewlyReady } from '../customer_screen/newly_ready';
 
+/** About a minute and a half of calls. */
+const MAX_WAITING_CALLS = 20;
+
 /**
  * The wireless display's screen: the customer screen fed by the board's link, and the calls the
  * board hands to it spoken one after another. Each payload is read whole before anything changes,
@@ -35,6 +38,9 @@ export class DisplayController implements Controller {
   readonly settings = shallowRef<Settings>(Global.settings);
 
   private readonly calls = new SerialRunner();
+  /** Calls queued and not yet begun. */
+  private waitingCalls = 0;
+  private closed = false;
   private readonly newlyReady = new NewlyReady();
   private readonly stops: Unsubscribe[] = [];
 
@@ -56,6 +62,7 @@ export class DisplayController implements Controller {
   }
 
   onClose(): void {
+    this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -115,10 +122,20 @@ export class DisplayController implements Controller {
       string,
       string,
     ];
+    // The link is open to any board on the network: a burst of calls beyond this is dropped rather
+    // than queued as minutes of speech.
+    if (this.waitingCalls >= MAX_WAITING_CALLS) {
+      logD(`call not spoken: ${MAX_WAITING_CALLS} calls are waiting already`);
+      return;
+    }
+    this.waitingCalls += 1;
     // The options in force when the call came: ones that arrive while it waits its turn are for later calls.
     const options = Global.boardOptions;
     void this.calls
-      .run(() => announceCall({ text1, language1, text2, language2 }, options))
+      .run(async () => {
+        this.waitingCalls -= 1;
+        if (!this.closed) await announceCall({ text1, language1, text2, language2 }, options);
+      })
       .catch((error: unknown) => logD(`call not spoken: ${failureText(error)}`));
   }
 }
