@@ -66,7 +66,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/testing/**', '**/test/**'], message: 'Production code does not use test doubles.' }] },
+        {
+          patterns: [{ group: ['**/testing/**', '**/test/**'], message: 'Production code does not use test doubles.' }],
+        },
       ],
     },
   },

@@ -25,7 +25,10 @@ export async function boardScreen(): Promise<Row[]> {
     const board = await shop.context.newPage();
     await board.goto(shop.host.openUrl());
     await board.waitForURL(/\/home$/);
-    await board.locator('.pending-row').nth(PREPARING - 1).waitFor({ state: 'attached' });
+    await board
+      .locator('.pending-row')
+      .nth(PREPARING - 1)
+      .waitFor({ state: 'attached' });
     const floor = await shop.floorPage(BOARD_FLOOR);
     // The two states the samples move between: the oldest preparing order ready, or not.
     const moving = shop.backoffice.shop.orders[0]!;
@@ -85,7 +88,11 @@ function fillBoard(backoffice: Backoffice): void {
   backoffice.shop.replaceOrders(
     Array.from({ length: PREPARING + READY }, (_, i) => {
       const ready = i >= PREPARING;
-      return { orderDate: now - (PREPARING + READY - i) * MINUTE, notifyStatus: ready ? 1 : 0, notifyAt: ready ? now - (i - PREPARING) * 1000 : null };
+      return {
+        orderDate: now - (PREPARING + READY - i) * MINUTE,
+        notifyStatus: ready ? 1 : 0,
+        notifyAt: ready ? now - (i - PREPARING) * 1000 : null,
+      };
     }),
   );
 }

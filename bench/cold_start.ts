@@ -43,10 +43,29 @@ export async function coldStart(): Promise<Row[]> {
     const page = await shop.context.newPage();
     const result = await pairedMedians(
       () =>
-        startAndPaint(page, BOARD_ADDRESS, ['bin/orvads.js', '--data-dir', shop.host.dataDir, '--port', '0', '--own-address', ownAddress, '--broadcast-address', '127.255.255.255'], () =>
-          page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, { timeout: START_LIMIT_MS }),
+        startAndPaint(
+          page,
+          BOARD_ADDRESS,
+          [
+            'bin/orvads.js',
+            '--data-dir',
+            shop.host.dataDir,
+            '--port',
+            '0',
+            '--own-address',
+            ownAddress,
+            '--broadcast-address',
+            '127.255.255.255',
+          ],
+          () =>
+            page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
+              timeout: START_LIMIT_MS,
+            }),
         ),
-      () => startAndPaint(page, FLOOR_ADDRESS, [join(floorDir, 'server.mjs')], () => page.waitForFunction(() => (window as unknown as { __painted?: boolean }).__painted === true)),
+      () =>
+        startAndPaint(page, FLOOR_ADDRESS, [join(floorDir, 'server.mjs')], () =>
+          page.waitForFunction(() => (window as unknown as { __painted?: boolean }).__painted === true),
+        ),
       { rounds: 5, warmup: 1 },
     );
     return [ratioRow('cold start', `host started → board painted with its ${ORDERS} orders`, result, TARGET_RATIO)];
@@ -57,9 +76,17 @@ export async function coldStart(): Promise<Row[]> {
 }
 
 /** Milliseconds from spawning `node args` to the page at the address it prints being drawn. */
-async function startAndPaint(page: Page, printed: RegExp, args: string[], drawn: () => Promise<unknown>): Promise<number> {
+async function startAndPaint(
+  page: Page,
+  printed: RegExp,
+  args: string[],
+  drawn: () => Promise<unknown>,
+): Promise<number> {
   const start = performance.now();
-  const child = spawn(process.execPath, args, { env: { ...process.env, ORVADS_SIGN_SECRET: BENCH_SECRET }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ORVADS_SIGN_SECRET: BENCH_SECRET },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   try {
     const url = await printedAddress(child, printed);
     await page.goto(url);
@@ -84,7 +111,9 @@ function printedAddress(child: ChildProcess, printed: RegExp): Promise<string> {
         resolve(address);
       });
     }
-    child.once('exit', (code) => reject(new Error(`the process ended (exit code ${code ?? 'none'}) before printing its address`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the process ended (exit code ${code ?? 'none'}) before printing its address`)),
+    );
   });
 }
 

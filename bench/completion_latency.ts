@@ -22,7 +22,10 @@ const SHOP_ORDERS = 30;
  * it ready, against the two requests that the completion needs at least: notify and orders.
  */
 export async function completionLatency(): Promise<Row[]> {
-  const backoffice = await startBackoffice({ signSecret: BENCH_SECRET, shop: { arrivalEveryMs: 0, initialOrders: SHOP_ORDERS } });
+  const backoffice = await startBackoffice({
+    signSecret: BENCH_SECRET,
+    shop: { arrivalEveryMs: 0, initialOrders: SHOP_ORDERS },
+  });
   backoffice.state.bind(BENCH_DEVICE_ID, 'T001');
   const bench = await startBenchDevice(backoffice.url);
   const port = await freeTcpPort();

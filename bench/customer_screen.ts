@@ -27,12 +27,18 @@ export async function customerScreen(): Promise<Row[]> {
     const [customer] = await Promise.all([
       shop.context.waitForEvent('page'),
       board.evaluate(() => {
-        (window as unknown as { __customer: Window | null }).__customer = window.open('/secondary_screen', 'customer', 'popup,width=1920,height=1080');
+        (window as unknown as { __customer: Window | null }).__customer = window.open(
+          '/secondary_screen',
+          'customer',
+          'popup,width=1920,height=1080',
+        );
       }),
     ]);
     await customer!.waitForLoadState('load');
     await customer!.waitForTimeout(1000);
-    await customer!.evaluate(() => addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }));
+    await customer!.evaluate(() =>
+      addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }),
+    );
     const floor = await shop.floorPage(CUSTOMER_FLOOR);
     const texts = payloadTexts();
     const rows: Row[] = [];
@@ -56,7 +62,11 @@ export async function customerScreen(): Promise<Row[]> {
           await post(board, texts[turn++ % 2]!);
           return customer!.evaluate(() => window.__watched);
         },
-        () => floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [texts[turn % 2]!, shown[turn % 2]!] as const),
+        () =>
+          floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [
+            texts[turn % 2]!,
+            shown[turn % 2]!,
+          ] as const),
         { rounds: 15, warmup: 3 },
       );
       rows.push(
@@ -99,7 +109,10 @@ function shownPanels(): FloorPanel[] {
       itemHeight: first ? first.getBoundingClientRect().height : 0,
       // (Inline: a named helper here would be renamed by the bench's loader, and pages lack its helper.)
       count: items.filter(
-        (item) => rows !== null && item.offsetTop + item.offsetHeight <= rows.clientHeight + 0.5 && item.offsetLeft + item.offsetWidth <= rows.clientWidth + 0.5,
+        (item) =>
+          rows !== null &&
+          item.offsetTop + item.offsetHeight <= rows.clientHeight + 0.5 &&
+          item.offsetLeft + item.offsetWidth <= rows.clientWidth + 0.5,
       ).length,
       background: getComputedStyle(panel.querySelector<HTMLElement>('.order-panel__body')!).backgroundColor,
     };

@@ -35,7 +35,11 @@ export async function dayMemory(): Promise<Row[]> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('the memory bench needs node --expose-gc (npm run bench gives it)');
   const start = Math.ceil(Date.now() / 60_000) * 60_000;
-  const shop = new DayShop(fork(fileURLToPath(new URL('./support/day_shop.ts', import.meta.url)), [String(start)], { execArgv: ['--import', 'tsx'] }));
+  const shop = new DayShop(
+    fork(fileURLToPath(new URL('./support/day_shop.ts', import.meta.url)), [String(start)], {
+      execArgv: ['--import', 'tsx'],
+    }),
+  );
   const clock = installFakeDate(start);
   const url = await shop.ready;
   const bench = await startBenchDevice(url, { presentation: new LastTextPresentation() });
@@ -46,7 +50,13 @@ export async function dayMemory(): Promise<Row[]> {
   let end: Snapshot;
   let payloads: number;
   try {
-    Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, cdsName: 'Day display', followKDS: true, readyDuration: 5, speakLanguage1: '' });
+    Object.assign(Global.settings, {
+      cdsMode: CdsDisplayMode.wireless,
+      cdsName: 'Day display',
+      followKDS: true,
+      readyDuration: 5,
+      speakLanguage1: '',
+    });
     const port = await freeTcpPort();
     await OrvConnectServerService.instance({ port }).initService();
     await shop.send({ kind: 'link', port });

@@ -22,7 +22,8 @@ export async function firstLoad(): Promise<Row[]> {
     await page.waitForURL(/\/home$/);
     await page.locator('.home__body').waitFor();
     const sizes = await Promise.all(loads);
-    const kb = (kind: string) => sizes.filter((size) => size.kind === kind).reduce((sum, size) => sum + size.bytes, 0) / 1024;
+    const kb = (kind: string) =>
+      sizes.filter((size) => size.kind === kind).reduce((sum, size) => sum + size.bytes, 0) / 1024;
     const script = kb('script');
     const style = kb('stylesheet');
     const total = script + style;

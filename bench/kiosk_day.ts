@@ -85,7 +85,11 @@ class Turnover {
   private made = 0;
 
   constructor(
-    private readonly shop: { orders: ShopOrder[]; addOrder(fields: Partial<ShopOrder>): ShopOrder; replaceOrders(list: Partial<ShopOrder>[]): void },
+    private readonly shop: {
+      orders: ShopOrder[];
+      addOrder(fields: Partial<ShopOrder>): ShopOrder;
+      replaceOrders(list: Partial<ShopOrder>[]): void;
+    },
     private readonly start: number,
   ) {
     shop.replaceOrders([]);
@@ -104,7 +108,12 @@ class Turnover {
 
   private add(at: number, ready: boolean): ShopOrder {
     this.made += 1;
-    return this.shop.addOrder({ orderNo: `D${String(this.made).padStart(6, '0')}`, orderDate: at, notifyStatus: ready ? 1 : 0, notifyAt: ready ? at : null });
+    return this.shop.addOrder({
+      orderNo: `D${String(this.made).padStart(6, '0')}`,
+      orderDate: at,
+      notifyStatus: ready ? 1 : 0,
+      notifyAt: ready ? at : null,
+    });
   }
 }
 

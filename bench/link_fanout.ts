@@ -43,7 +43,13 @@ export async function linkFanout(): Promise<Row[]> {
     const bytes = framePayload(payload);
     for (const count of DISPLAY_COUNTS) {
       while (displays.length < count) {
-        const display = await ScriptedDisplay.start({ name: `Bench ${displays.length}`, listenPort: 0, linkPort: port, maxAnnouncements: 0, onPayload });
+        const display = await ScriptedDisplay.start({
+          name: `Bench ${displays.length}`,
+          listenPort: 0,
+          linkPort: port,
+          maxAnnouncements: 0,
+          onPayload,
+        });
         displays.push(display);
         display.connectTo('127.0.0.1');
       }
@@ -57,7 +63,14 @@ export async function linkFanout(): Promise<Row[]> {
           }),
         { rounds: 40 },
       );
-      rows.push(ratioRow('fan-out', `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`, result, count === 1 ? ONE_DISPLAY_TARGET : TARGET_RATIO));
+      rows.push(
+        ratioRow(
+          'fan-out',
+          `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`,
+          result,
+          count === 1 ? ONE_DISPLAY_TARGET : TARGET_RATIO,
+        ),
+      );
     }
   } finally {
     await Promise.all(displays.map((display) => display.stop()));

@@ -50,7 +50,14 @@ export async function pollPipeline(): Promise<Row[]> {
       );
       setPlatform(bench.device);
       medians.set(size, result.systemMs);
-      rows.push(ratioRow('poll', `${size.toLocaleString('en')} orders (${Math.round(body.length / 1024)} KB)`, result, TARGET_RATIO));
+      rows.push(
+        ratioRow(
+          'poll',
+          `${size.toLocaleString('en')} orders (${Math.round(body.length / 1024)} KB)`,
+          result,
+          TARGET_RATIO,
+        ),
+      );
     }
     const growth = (medians.get(10_000) ?? 0) / (medians.get(1_000) ?? 1);
     const nLogN = (10_000 * Math.log(10_000)) / (1_000 * Math.log(1_000));

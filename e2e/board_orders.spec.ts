@@ -67,7 +67,10 @@ test('the keypad edits its entry and "OK" completes the order ending in it', asy
   expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000009']);
 });
 
-test('a scan completes its order without a question, also right after a keypad "OK", while slow typing and Enter do nothing', async ({ board, shop }) => {
+test('a scan completes its order without a question, also right after a keypad "OK", while slow typing and Enter do nothing', async ({
+  board,
+  shop,
+}) => {
   await board.keyboard.type('0501000007', { delay: 300 });
   await board.keyboard.press('Enter');
   await board.waitForTimeout(500);

@@ -11,7 +11,8 @@ const EVERY_ORDER_TYPE = [...OrderType.values.keys(), 9];
 const test = boardTest;
 test.use({ viewport: { width: 1920, height: 1080 } });
 
-const row = (list: ReturnType<Page['getByTestId']>, orderNo: string) => list.getByRole('button').filter({ hasText: orderNo });
+const row = (list: ReturnType<Page['getByTestId']>, orderNo: string) =>
+  list.getByRole('button').filter({ hasText: orderNo });
 
 test.describe('with orders of every type, and more ready ones than fit', () => {
   const pickup = shopOrder('0501000008', 8, { orderType: 4, sourceKind: 2, tableNo: '' });
@@ -22,12 +23,16 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
         pickup,
         shopOrder('0501000010', 6, { orderType: 0, sourceKind: 3, tableNo: 'A3', customerName: 'Mai' }),
         shopOrder('0501000011', 5, { orderType: 9, sourceKind: 7 }),
-        ...Array.from({ length: 30 }, (_, i) => shopOrder(`05020000${String(i).padStart(2, '0')}`, 40 - i, { notifyStatus: 1, notifyAt: Date.now() })),
+        ...Array.from({ length: 30 }, (_, i) =>
+          shopOrder(`05020000${String(i).padStart(2, '0')}`, 40 - i, { notifyStatus: 1, notifyAt: Date.now() }),
+        ),
       ],
     },
   });
 
-  test('a preparing row shows type, table, number, source, date and status, under a title without display link', async ({ board }) => {
+  test('a preparing row shows type, table, number, source, date and status, under a title without display link', async ({
+    board,
+  }) => {
     const preparing = board.getByTestId('preparing-list');
     const cells = (orderNo: string) => row(preparing, orderNo).locator(':scope > span').allTextContents();
     const icon = (orderNo: string) => row(preparing, orderNo).locator('.order-type-icon');
@@ -39,7 +44,14 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
     await expect(icon('0501000008')).toHaveCSS('background-color', 'rgb(27, 94, 32)');
 
     // Type `none`: the restaurant icon on amber, and no name.
-    expect(await cells('0501000010')).toEqual(['restaurant', 'A3', '0501000010 (Mai)', 'QRCODE', expect.any(String), 'Preparing']);
+    expect(await cells('0501000010')).toEqual([
+      'restaurant',
+      'A3',
+      '0501000010 (Mai)',
+      'QRCODE',
+      expect.any(String),
+      'Preparing',
+    ]);
     await expect(icon('0501000010')).toHaveCSS('background-color', 'rgb(255, 111, 0)');
 
     // A type and a source the board has no entry for.
@@ -77,7 +89,10 @@ test('a keypad key shows the pressed shade while held, with no ripple element', 
   await expect(board.getByTestId('entered-order-no')).toHaveText('7');
 });
 
-test('two orders of the same number and date keep one row each while the list moves around them', async ({ board, shop }) => {
+test('two orders of the same number and date keep one row each while the list moves around them', async ({
+  board,
+  shop,
+}) => {
   const placedAt = Date.now() - 5 * 60_000;
   const twin = (tableNo: string) => shopOrder('0501000020', 0, { orderDate: placedAt, tableNo });
   const numbers = () => board.getByTestId('preparing-list').locator('.pending-row__number').allTextContents();
@@ -91,7 +106,10 @@ test('two orders of the same number and date keep one row each while the list mo
   await expect.poll(numbers).toEqual(['0501000020 ', '0501000020 ', '0501000021 ']);
 });
 
-test('the refresh button fetches orders and adverts at once, and the menu checks for an upgrade', async ({ board, shop }) => {
+test('the refresh button fetches orders and adverts at once, and the menu checks for an upgrade', async ({
+  board,
+  shop,
+}) => {
   const adverts = () => shop.backoffice.state.requestsTo('/api/image/picture-metas/5').length;
   await expect.poll(adverts).toBe(1);
   shop.backoffice.shop.addOrder(shopOrder('0501000042', 1));
@@ -107,7 +125,10 @@ test('the refresh button fetches orders and adverts at once, and the menu checks
 test.describe('in wireless mode', () => {
   test.use({ setup: { settings: { cdsMode: CdsDisplayMode.indexOf(CdsDisplayMode.wireless) } } });
 
-  test('the display link turns from red to green once a display links, and its button waits for one', async ({ board, shop }) => {
+  test('the display link turns from red to green once a display links, and its button waits for one', async ({
+    board,
+    shop,
+  }) => {
     const link = board.getByTestId('cds-view');
     await expect(link).toHaveText(/ADS-D/);
     await expect(link).toHaveClass(/text-red/);

@@ -69,10 +69,15 @@ test.describe('with preparing and ready orders', () => {
 
   test('chimes before it speaks the call', async ({ board }) => {
     await completeByKeypad(board, '0042');
-    await expect.poll(() => heardSounds(board)).toEqual(['tone 659', 'tone 523', 'say Number 42, please pick up', 'say 請42號取餐']);
+    await expect
+      .poll(() => heardSounds(board))
+      .toEqual(['tone 659', 'tone 523', 'say Number 42, please pick up', 'say 請42號取餐']);
   });
 
-  test('shows "Offline since" the last good poll from the first failed poll, and the lists as they were', async ({ board, shop }) => {
+  test('shows "Offline since" the last good poll from the first failed poll, and the lists as they were', async ({
+    board,
+    shop,
+  }) => {
     const offline = board.getByRole('status').filter({ hasText: 'Offline since' });
     await expect(board.getByTestId('preparing-header')).toHaveText('Preparing (2)');
     await expect(offline).toHaveCount(0);
@@ -120,7 +125,10 @@ test.describe('with orders waiting', () => {
     },
   });
 
-  test('marks a preparing order late in amber past "late after", and red past twice that, with its waiting time', async ({ page, shop }) => {
+  test('marks a preparing order late in amber past "late after", and red past twice that, with its waiting time', async ({
+    page,
+    shop,
+  }) => {
     await page.clock.install();
     await page.goto(shop.host.openUrl());
     await expect(page).toHaveURL(/\/home$/);

@@ -50,7 +50,14 @@ async function fontsOf(page: Page, element: Locator): Promise<PlatformFont[]> {
 async function expectDrawnWith(page: Page, element: Locator, family: string, characters: number): Promise<void> {
   await expect
     .poll(async () => (await fontsOf(page, element)).filter((font) => !/^Roboto/.test(font.familyName)))
-    .toEqual([{ familyName: expect.stringMatching(new RegExp(`^${family}\\b`)), postScriptName: expect.any(String), isCustomFont: true, glyphCount: characters }]);
+    .toEqual([
+      {
+        familyName: expect.stringMatching(new RegExp(`^${family}\\b`)),
+        postScriptName: expect.any(String),
+        isCustomFont: true,
+        glyphCount: characters,
+      },
+    ]);
 }
 
 test.describe('on a board set to English', () => {
@@ -64,9 +71,16 @@ test.describe('on a board set to English', () => {
 });
 
 test.describe('on a board set to 繁體中文', () => {
-  test.use({ setup: { settings: { language: 'zh-HK', speakLanguage1: 'zh-HK' }, orders: [shopOrder('0501000007', 5, { customerName: '陳大文' })] } });
+  test.use({
+    setup: {
+      settings: { language: 'zh-HK', speakLanguage1: 'zh-HK' },
+      orders: [shopOrder('0501000007', 5, { customerName: '陳大文' })],
+    },
+  });
 
-  test('the page is lang zh-HK and Chinese is drawn in the Hong Kong forms, on the board and the settings screen', async ({ board }) => {
+  test('the page is lang zh-HK and Chinese is drawn in the Hong Kong forms, on the board and the settings screen', async ({
+    board,
+  }) => {
     await expect(board.locator('html')).toHaveAttribute('lang', 'zh-HK');
     await expectDrawnWith(board, board.getByTestId('preparing-list').getByText('(陳大文)'), 'Noto Sans HK', 3);
 

@@ -30,10 +30,18 @@ interface Shop {
   stop(): Promise<void>;
 }
 
-async function openShop(context: BrowserContext, stored: { settings?: Settings; pictures?: string[] } = {}): Promise<Shop> {
+async function openShop(
+  context: BrowserContext,
+  stored: { settings?: Settings; pictures?: string[] } = {},
+): Promise<Shop> {
   const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
   if (stored.pictures) {
-    const data = stored.pictures.map((name, i) => ({ MetaId: String(i + 1), MetaType: 5, PictureUrl: `${backoffice.url}/pictures/${name}`, UpdateTimeStamp: '' }));
+    const data = stored.pictures.map((name, i) => ({
+      MetaId: String(i + 1),
+      MetaType: 5,
+      PictureUrl: `${backoffice.url}/pictures/${name}`,
+      UpdateTimeStamp: '',
+    }));
     backoffice.faults.respond(PICTURES_PATH, { Code: '1000', Message: 'OK', Data: data });
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-customer-'));
@@ -43,10 +51,15 @@ async function openShop(context: BrowserContext, stored: { settings?: Settings; 
   const host = await bootHost({ dataDir, options: { signSecret: SIGN_SECRET } });
 
   const board = await context.newPage();
-  await board.route(`${host.url}/opener`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }));
+  await board.route(`${host.url}/opener`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }),
+  );
   await board.goto(`${host.url}/opener`);
   // The board window keeps the session token in the origin's storage, where its customer window reads it.
-  await board.evaluate(([key, token]) => localStorage.setItem(key, token), [SESSION_STORAGE_KEY, host.sessionToken] as const);
+  await board.evaluate(([key, token]) => localStorage.setItem(key, token), [
+    SESSION_STORAGE_KEY,
+    host.sessionToken,
+  ] as const);
   const [customer] = await Promise.all([
     context.waitForEvent('page'),
     board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),
@@ -70,7 +83,10 @@ async function openShop(context: BrowserContext, stored: { settings?: Settings; 
 /** Posts a payload text from the opener, the way the board hands it to the presentation. */
 async function send(shop: Shop, type: 'orders' | 'settings' | 'banner' | 'callOrder', data: unknown): Promise<void> {
   const text = JSON.stringify(TransferData.stamped(type, data).toJson());
-  await shop.board.evaluate((payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin), text);
+  await shop.board.evaluate(
+    (payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin),
+    text,
+  );
 }
 
 function settingsWith(fields: Partial<Settings>): Settings {
@@ -101,8 +117,10 @@ const ORDERS = [
   order('B20240078', '', 'T8', 1),
 ];
 
-const panel = (customer: Page, title: 'Preparing' | 'Ready') => customer.locator('.order-panel').filter({ has: customer.getByText(title, { exact: true }) });
-const labels = (customer: Page, title: 'Preparing' | 'Ready') => panel(customer, title).locator('.order-panel__item').allInnerTexts();
+const panel = (customer: Page, title: 'Preparing' | 'Ready') =>
+  customer.locator('.order-panel').filter({ has: customer.getByText(title, { exact: true }) });
+const labels = (customer: Page, title: 'Preparing' | 'Ready') =>
+  panel(customer, title).locator('.order-panel__item').allInnerTexts();
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -134,29 +152,46 @@ test('shows the labels in the grid modes of two lists and of adverts beside two 
     expect(await labels(customer, 'Ready')).toEqual(ready);
   }
 
-  const where = async () => ({ preparing: await box(panel(customer, 'Preparing')), ready: await box(panel(customer, 'Ready')) });
+  const where = async () => ({
+    preparing: await box(panel(customer, 'Preparing')),
+    ready: await box(panel(customer, 'Ready')),
+  });
   const carousel = customer.locator('.advert-carousel');
 
   await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRow }).toJson());
   await expect.poll(async () => (await where()).ready.y).toBe(270);
-  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 960, height: 270 }, ready: { x: 0, y: 270, width: 960, height: 270 } });
+  expect(await where()).toEqual({
+    preparing: { x: 0, y: 0, width: 960, height: 270 },
+    ready: { x: 0, y: 270, width: 960, height: 270 },
+  });
 
   await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRowWithADLeft }).toJson());
   await expect(carousel).toBeVisible();
-  expect(await where()).toEqual({ preparing: { x: 480, y: 0, width: 480, height: 270 }, ready: { x: 480, y: 270, width: 480, height: 270 } });
+  expect(await where()).toEqual({
+    preparing: { x: 480, y: 0, width: 480, height: 270 },
+    ready: { x: 480, y: 270, width: 480, height: 270 },
+  });
   expect(await box(carousel)).toEqual({ x: 0, y: 0, width: 480, height: 540 });
 
   await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoRowWithADRight }).toJson());
   await expect.poll(async () => (await box(carousel)).x).toBe(480);
-  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 270 }, ready: { x: 0, y: 270, width: 480, height: 270 } });
+  expect(await where()).toEqual({
+    preparing: { x: 0, y: 0, width: 480, height: 270 },
+    ready: { x: 0, y: 270, width: 480, height: 270 },
+  });
 
   await send(shop, 'settings', settingsWith({ gridMode: GridMode.twoColumn }).toJson());
   await expect(carousel).toHaveCount(0);
-  expect(await where()).toEqual({ preparing: { x: 0, y: 0, width: 480, height: 540 }, ready: { x: 480, y: 0, width: 480, height: 540 } });
+  expect(await where()).toEqual({
+    preparing: { x: 0, y: 0, width: 480, height: 540 },
+    ready: { x: 480, y: 0, width: 480, height: 540 },
+  });
   expect(await labels(customer, 'Preparing')).toEqual(['0001', '0002']);
 });
 
-test('cuts the orders below the last whole row and keeps its lists through payloads it cannot read', async ({ context }) => {
+test('cuts the orders below the last whole row and keeps its lists through payloads it cannot read', async ({
+  context,
+}) => {
   shop = await openShop(context);
   const { customer } = shop;
   await expect(panel(customer, 'Preparing')).toBeVisible();
@@ -178,8 +213,15 @@ test('cuts the orders below the last whole row and keeps its lists through paylo
   expect(morePlace.y + morePlace.height).toBeCloseTo(rows.y + rows.height, 1);
   expect(morePlace.x).toBeGreaterThan((await box(items.nth(9 * 4 - 3))).x);
 
-  for (const text of ['not json', '[]', JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: null })]) {
-    await shop.board.evaluate((t) => (window as unknown as { customer: Window }).customer.postMessage(t, location.origin), text);
+  for (const text of [
+    'not json',
+    '[]',
+    JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: null }),
+  ]) {
+    await shop.board.evaluate(
+      (t) => (window as unknown as { customer: Window }).customer.postMessage(t, location.origin),
+      text,
+    );
   }
   await send(shop, 'banner', []);
   await send(shop, 'callOrder', { text1: 'Order 1', text2: '', language1: 'en-AU', language2: '' });
@@ -205,7 +247,10 @@ const COLORS = {
 
 async function drawnColours(customer: Page) {
   const of = (title: 'Preparing' | 'Ready', part: string, property: 'color' | 'backgroundColor') =>
-    panel(customer, title).locator(part).first().evaluate((el, p) => getComputedStyle(el)[p], property);
+    panel(customer, title)
+      .locator(part)
+      .first()
+      .evaluate((el, p) => getComputedStyle(el)[p], property);
   return {
     preparingHeaderBgColor: await of('Preparing', '.order-panel__header', 'backgroundColor'),
     preparingHeaderTextColor: await of('Preparing', '.order-panel__header', 'color'),
@@ -224,14 +269,23 @@ test('draws in the stored colours before any payload, then in those of each sett
   const { customer } = shop;
   const header = panel(customer, 'Preparing').locator('.order-panel__header');
   await expect(header).toHaveCSS('background-color', 'rgb(255, 111, 0)');
-  await expect(panel(customer, 'Ready').locator('.order-panel__body')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+  await expect(panel(customer, 'Ready').locator('.order-panel__body')).toHaveCSS(
+    'background-color',
+    'rgb(255, 193, 7)',
+  );
   expect(await panel(customer, 'Preparing').locator('.order-panel__item').count()).toBe(0);
 
   await send(shop, 'orders', ORDERS);
-  await send(shop, 'settings', settingsWith(Object.fromEntries(Object.entries(COLORS).map(([k, [argb]]) => [k, argb]))).toJson());
+  await send(
+    shop,
+    'settings',
+    settingsWith(Object.fromEntries(Object.entries(COLORS).map(([k, [argb]]) => [k, argb]))).toJson(),
+  );
   await expect(header).toHaveCSS('background-color', COLORS.preparingHeaderBgColor[1]);
   // The labels' colours fade over, as they do when a highlight settles.
-  await expect.poll(() => drawnColours(customer)).toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
+  await expect
+    .poll(() => drawnColours(customer))
+    .toEqual(Object.fromEntries(Object.entries(COLORS).map(([k, [, css]]) => [k, css])));
 
   const item = panel(customer, 'Preparing').locator('.order-panel__item').first();
   await expect(item).toHaveCSS('font-family', /^RobotoMono, /);
@@ -258,15 +312,21 @@ test('turns the layout by the orientation', async ({ context }, testInfo) => {
     await send(shop, 'settings', settingsWith({ orientation: Orientation[orientation] }).toJson());
     await expect.poll(async () => (await box(panel(customer, 'Preparing'))).y).toBeCloseTo(preparing.y, 0);
     const drawn = { preparing: await box(panel(customer, 'Preparing')), ready: await box(panel(customer, 'Ready')) };
-    for (const [got, want] of [[drawn.preparing, preparing], [drawn.ready, ready]] as const) {
-      for (const key of ['x', 'y', 'width', 'height'] as const) expect(got[key], `${orientation} ${key}`).toBeCloseTo(want[key], 0);
+    for (const [got, want] of [
+      [drawn.preparing, preparing],
+      [drawn.ready, ready],
+    ] as const) {
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(got[key], `${orientation} ${key}`).toBeCloseTo(want[key], 0);
     }
     await customer.screenshot({ path: testInfo.outputPath(`orientation-${orientation}.png`) });
   }
 });
 
 async function currentDot(customer: Page): Promise<number> {
-  return customer.locator('.advert-carousel__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('advert-carousel__dot--current')));
+  return customer
+    .locator('.advert-carousel__dot')
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('advert-carousel__dot--current')));
 }
 
 /** Which slide covers the carousel, by position on screen. */
@@ -282,12 +342,20 @@ async function slideInView(customer: Page): Promise<number> {
 
 test('moves the adverts on every 15 seconds, endlessly, past a picture that does not load', async ({ context }) => {
   await context.clock.install();
-  shop = await openShop(context, { settings: settingsWith({ gridMode: GridMode.twoRowWithADLeft }), pictures: ['advert_1.png', 'missing.png'] });
+  shop = await openShop(context, {
+    settings: settingsWith({ gridMode: GridMode.twoRowWithADLeft }),
+    pictures: ['advert_1.png', 'missing.png'],
+  });
   const { customer } = shop;
   const slides = customer.locator('.advert-carousel__slide');
   await expect(slides).toHaveCount(2);
   await expect(slides.nth(0).locator('img')).toHaveJSProperty('complete', true);
-  expect(await slides.nth(0).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  expect(
+    await slides
+      .nth(0)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBe(320);
   await expect(slides.nth(1).locator('img')).toHaveCount(0);
   const dots = customer.locator('.advert-carousel__dot');
   await expect(dots.nth(0)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
@@ -309,7 +377,10 @@ test('moves the adverts on every 15 seconds, endlessly, past a picture that does
 
 test('stands still with one advert picture', async ({ context }) => {
   await context.clock.install();
-  shop = await openShop(context, { settings: settingsWith({ gridMode: GridMode.twoRowWithADRight }), pictures: ['advert_2.png'] });
+  shop = await openShop(context, {
+    settings: settingsWith({ gridMode: GridMode.twoRowWithADRight }),
+    pictures: ['advert_2.png'],
+  });
   const { customer } = shop;
   await expect(customer.locator('.advert-carousel__slide img')).toHaveJSProperty('complete', true);
 
@@ -320,7 +391,9 @@ test('stands still with one advert picture', async ({ context }) => {
   expect(await box(customer.locator('.advert-carousel'))).toEqual({ x: 480, y: 0, width: 480, height: 540 });
 });
 
-test("titles its panels in the stored settings' language, and in the one each settings payload brings", async ({ context }) => {
+test("titles its panels in the stored settings' language, and in the one each settings payload brings", async ({
+  context,
+}) => {
   shop = await openShop(context, { settings: settingsWith({ language: 'zh-HK' }) });
   const { customer } = shop;
   const titles = () => customer.locator('.order-panel__header').allInnerTexts();
@@ -353,17 +426,34 @@ test.describe('on a full HD display', () => {
     await send(shop, 'orders', ORDERS);
 
     for (const [mode, expected] of [
-      [GridMode.threeColumnWithADLeft, { ad: [0, 0, 640, 1080], preparing: [640, 0, 640, 1080], ready: [1280, 0, 640, 1080] }],
-      [GridMode.threeColumnWithADRight, { ad: [1280, 0, 640, 1080], preparing: [0, 0, 640, 1080], ready: [640, 0, 640, 1080] }],
-      [GridMode.twoColumnWithADTop, { ad: [0, 0, 1920, 540], preparing: [0, 540, 960, 540], ready: [960, 540, 960, 540] }],
-      [GridMode.twoColumnWithADBottom, { ad: [0, 540, 1920, 540], preparing: [0, 0, 960, 540], ready: [960, 0, 960, 540] }],
+      [
+        GridMode.threeColumnWithADLeft,
+        { ad: [0, 0, 640, 1080], preparing: [640, 0, 640, 1080], ready: [1280, 0, 640, 1080] },
+      ],
+      [
+        GridMode.threeColumnWithADRight,
+        { ad: [1280, 0, 640, 1080], preparing: [0, 0, 640, 1080], ready: [640, 0, 640, 1080] },
+      ],
+      [
+        GridMode.twoColumnWithADTop,
+        { ad: [0, 0, 1920, 540], preparing: [0, 540, 960, 540], ready: [960, 540, 960, 540] },
+      ],
+      [
+        GridMode.twoColumnWithADBottom,
+        { ad: [0, 540, 1920, 540], preparing: [0, 0, 960, 540], ready: [960, 0, 960, 540] },
+      ],
     ] as const) {
       await send(shop, 'settings', settingsWith({ gridMode: mode }).toJson());
       await expect.poll(async () => (await boxes(customer)).ad.x).toBe(expected.ad[0]);
       const [x, y, width, height] = expected.ad;
       expect(await boxes(customer)).toEqual({
         ad: { x, y, width, height },
-        preparing: { x: expected.preparing[0], y: expected.preparing[1], width: expected.preparing[2], height: expected.preparing[3] },
+        preparing: {
+          x: expected.preparing[0],
+          y: expected.preparing[1],
+          width: expected.preparing[2],
+          height: expected.preparing[3],
+        },
         ready: { x: expected.ready[0], y: expected.ready[1], width: expected.ready[2], height: expected.ready[3] },
       });
       expect(await labels(customer, 'Preparing')).toEqual(['0001', '0002']);
@@ -372,7 +462,11 @@ test.describe('on a full HD display', () => {
 
     // Turned a quarter anticlockwise the layout is 1080 wide and 1920 high: its first column,
     // the adverts, comes to lie along the bottom of the display and the last, Ready, along the top.
-    await send(shop, 'settings', settingsWith({ gridMode: GridMode.threeColumnWithADLeft, orientation: Orientation.portraitUp }).toJson());
+    await send(
+      shop,
+      'settings',
+      settingsWith({ gridMode: GridMode.threeColumnWithADLeft, orientation: Orientation.portraitUp }).toJson(),
+    );
     await expect.poll(async () => (await boxes(customer)).ad.y).toBe(720);
     expect(await boxes(customer)).toEqual({
       ad: { x: 0, y: 720, width: 1920, height: 360 },
@@ -383,7 +477,9 @@ test.describe('on a full HD display', () => {
 
   test('makes the newest ready order stand out for ten seconds, then settles it into its row', async ({ context }) => {
     await context.clock.install();
-    shop = await openShop(context, { settings: settingsWith({ readyBgColor: 0xff0d47a1, readyTextColor: 0xffffeb3b }) });
+    shop = await openShop(context, {
+      settings: settingsWith({ readyBgColor: 0xff0d47a1, readyTextColor: 0xffffeb3b }),
+    });
     const { customer } = shop;
     await expect(panel(customer, 'Ready')).toBeVisible();
     // What is ready when the screen opens was ready before: nothing stands out.
@@ -452,7 +548,12 @@ test.describe('on a full HD display', () => {
     const rows = await box(panel(customer, 'Preparing').locator('.order-panel__rows'));
     const place = await box(label);
     expect(place.x + place.width).toBeLessThanOrEqual(rows.x + rows.width + 0.5);
-    expect(await label.evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }))).toEqual({
+    expect(
+      await label.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth,
+        overflow: getComputedStyle(el).textOverflow,
+      })),
+    ).toEqual({
       cut: true,
       overflow: 'ellipsis',
     });

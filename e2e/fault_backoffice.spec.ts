@@ -5,7 +5,14 @@ import { customerPanel, ONE_POLL_MS, openCableRoad, preparingOnBoard } from './s
 const ORDERS = '/api/ads/orders';
 const NOTICE = 'Oops, cannot connect to the server, please check the config or server is living or not.';
 /** Every address the board asks while it is open. */
-const BOARD_PATHS = [ORDERS, '/api/ads/done-orders', '/api/ads/notify', '/api/ads/profile', '/api/image/picture-metas/5', '/api/version/check-version'];
+const BOARD_PATHS = [
+  ORDERS,
+  '/api/ads/done-orders',
+  '/api/ads/notify',
+  '/api/ads/profile',
+  '/api/image/picture-metas/5',
+  '/api/version/check-version',
+];
 
 let shop: BoardShop | null = null;
 test.afterEach(async () => {
@@ -21,9 +28,14 @@ async function openBoard(page: Page, setup: Parameters<typeof openBoardShop>[0])
   return shop;
 }
 
-test('a minute without the back office: one notice, hidden after the first good check, and no order lost or notified twice', async ({ page }) => {
+test('a minute without the back office: one notice, hidden after the first good check, and no order lost or notified twice', async ({
+  page,
+}) => {
   await page.clock.install();
-  const { backoffice } = await openBoard(page, { settings: { doubleCheck: false }, orders: [shopOrder('0501000041', 6)] });
+  const { backoffice } = await openBoard(page, {
+    settings: { doubleCheck: false },
+    orders: [shopOrder('0501000041', 6)],
+  });
   await expect(preparingOnBoard(page).getByText('0501000041')).toBeVisible();
 
   for (const path of BOARD_PATHS) backoffice.faults.drop(path);
@@ -46,7 +58,9 @@ test('a minute without the back office: one notice, hidden after the first good 
   expect(backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000041']);
 });
 
-test('answers slower than the poll interval: one poll at a time, and the keypad answers meanwhile', async ({ page }) => {
+test('answers slower than the poll interval: one poll at a time, and the keypad answers meanwhile', async ({
+  page,
+}) => {
   const { backoffice } = await openBoard(page, { orders: [shopOrder('0501000041', 6)] });
   backoffice.faults.delay(ORDERS, 8_000);
   const polls = () => backoffice.state.requestsTo(ORDERS);
@@ -76,7 +90,12 @@ test('malformed answers (a bad envelope, one bad order) leave the last good list
 
     for (const spoil of [
       () => backoffice.faults.malformed(ORDERS, 'not-json'),
-      () => backoffice.faults.respond(ORDERS, { Code: '1000', Message: 'OK', Data: [good, { ...bad, OrderDate: 'yesterday' }] }),
+      () =>
+        backoffice.faults.respond(ORDERS, {
+          Code: '1000',
+          Message: 'OK',
+          Data: [good, { ...bad, OrderDate: 'yesterday' }],
+        }),
     ]) {
       spoil();
       const answered = pollsAnswered();
@@ -87,7 +106,9 @@ test('malformed answers (a bad envelope, one bad order) leave the last good list
     }
 
     backoffice.faults.clear();
-    await expect(customerPanel(customer, 'Preparing').getByText('0043', { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(customerPanel(customer, 'Preparing').getByText('0043', { exact: true })).toBeVisible({
+      timeout: ONE_POLL_MS,
+    });
   } finally {
     await road.stop();
   }

@@ -29,7 +29,9 @@ test('the cable display unplugged and plugged back: the customer screen is close
     const again = await reopening;
     await expect(again).toHaveURL(/\/secondary_screen$/);
     expect(await again.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({ left, top });
-    await expect(customerPanel(again, 'Preparing').getByText('0042', { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(customerPanel(again, 'Preparing').getByText('0042', { exact: true })).toBeVisible({
+      timeout: ONE_POLL_MS,
+    });
     await expect(customerPanel(again, 'Preparing').getByText('0041', { exact: true })).toBeVisible();
   } finally {
     await road.stop();

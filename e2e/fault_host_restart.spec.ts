@@ -7,7 +7,9 @@ const VERSION_CHECK = '/api/version/check-version';
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
-test('a host restart while the board is open: the unreachable notice, a reload, and polling again on the stored settings', async ({ page }) => {
+test('a host restart while the board is open: the unreachable notice, a reload, and polling again on the stored settings', async ({
+  page,
+}) => {
   const shop = await openBoardShop({ orders: [shopOrder('0501000041', 6)] });
   try {
     await page.goto(shop.host.openUrl());
@@ -25,13 +27,17 @@ test('a host restart while the board is open: the unreachable notice, a reload, 
     expect(shop.backoffice.state.requestsTo(VERSION_CHECK).length).toBe(versionChecks + 1);
     await expect(preparingOnBoard(page).getByText('0501000042')).toBeVisible({ timeout: ONE_POLL_MS });
     const polls = shop.backoffice.state.requestsTo('/api/ads/orders').length;
-    await expect.poll(() => shop.backoffice.state.requestsTo('/api/ads/orders').length, { timeout: ONE_POLL_MS }).toBeGreaterThan(polls);
+    await expect
+      .poll(() => shop.backoffice.state.requestsTo('/api/ads/orders').length, { timeout: ONE_POLL_MS })
+      .toBeGreaterThan(polls);
   } finally {
     await shop.stop();
   }
 });
 
-test('a host restart on the upgrade screen starts afresh at the start screen, which offers the upgrade again', async ({ page }) => {
+test('a host restart on the upgrade screen starts afresh at the start screen, which offers the upgrade again', async ({
+  page,
+}) => {
   const shop = await openBoardShop();
   shop.backoffice.state.offerUpgrade({ versionName: '1.2.3', force: false });
   try {

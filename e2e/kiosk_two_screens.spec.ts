@@ -31,10 +31,14 @@ test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the 
   // A shop's machine: no CJK font, and every option at its default but the loopback network.
   await seedBoundBoard(dataDir, backoffice);
   const fontConfig = await writeDejaVuOnlyFontConfig(dataDir);
-  const kiosk = await startKiosk(dataDir, ['--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'], {
-    ORVADS_SIGN_SECRET: signSecret,
-    FONTCONFIG_FILE: fontConfig,
-  });
+  const kiosk = await startKiosk(
+    dataDir,
+    ['--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'],
+    {
+      ORVADS_SIGN_SECRET: signSecret,
+      FONTCONFIG_FILE: fontConfig,
+    },
+  );
   try {
     const context = kiosk.browser.contexts()[0]!;
     const board = await windowAt(() => context.pages(), /\/home$/);
@@ -47,18 +51,29 @@ test('orvads --kiosk opens the customer screen on the HDMI screen chosen in the 
     // Saving was a touch, which lets a popup through; the customer window the test checks opens as the
     // HDMI cable comes back, once the touch has long expired and with nobody touching the board.
     const devtools = await context.newCDPSession(board);
-    const touched = async () => (await devtools.send('Runtime.evaluate', { expression: 'navigator.userActivation.isActive', userGesture: false })).result.value as boolean;
+    const touched = async () =>
+      (await devtools.send('Runtime.evaluate', { expression: 'navigator.userActivation.isActive', userGesture: false }))
+        .result.value as boolean;
     await expect.poll(touched, { timeout: 10_000 }).toBe(false);
-    const { screenInfos } = (await devtools.send('Emulation.getScreenInfos')) as { screenInfos: { id: string; label: string }[] };
+    const { screenInfos } = (await devtools.send('Emulation.getScreenInfos')) as {
+      screenInfos: { id: string; label: string }[];
+    };
     const closing = first.waitForEvent('close');
-    await devtools.send('Emulation.removeScreen', { screenId: screenInfos.find((s) => s.label === HDMI_SCREEN.label)!.id });
+    await devtools.send('Emulation.removeScreen', {
+      screenId: screenInfos.find((s) => s.label === HDMI_SCREEN.label)!.id,
+    });
     await closing;
     const { left, top, width, height, label } = HDMI_SCREEN;
     await devtools.send('Emulation.addScreen', { left, top, width, height, label });
     const customer = await windowAt(() => context.pages(), /\/secondary_screen$/);
-    expect(await customer.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({ left: HDMI_SCREEN.left, top: HDMI_SCREEN.top });
+    expect(await customer.evaluate(() => ({ left: screenX, top: screenY }))).toEqual({
+      left: HDMI_SCREEN.left,
+      top: HDMI_SCREEN.top,
+    });
     await expect.poll(() => customer.evaluate(fillsItsScreen)).toBe(true);
-    await expect(customerPanel(customer, 'Preparing').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await expect(customerPanel(customer, 'Preparing').getByText('0007', { exact: true })).toBeVisible({
+      timeout: 10_000,
+    });
 
     for (const key of ['0', '0', '0', '7', 'OK']) await board.getByRole('button', { name: key, exact: true }).click();
     await expect(customerPanel(customer, 'Ready').getByText('0007', { exact: true })).toBeVisible({ timeout: 10_000 });

@@ -50,7 +50,11 @@ async function linkedShop() {
 
 /** Resolves once `display` links to `address` after now. */
 const linked = (display: HostProcess, address: string, timeoutMs: number) =>
-  display.waitFor(new RegExp(`linked to the board at ${address.replaceAll('.', '\\.')}\\n`), timeoutMs, display.text.length);
+  display.waitFor(
+    new RegExp(`linked to the board at ${address.replaceAll('.', '\\.')}\\n`),
+    timeoutMs,
+    display.text.length,
+  );
 
 test('on a LAN without a default route a display is discovered and links, and the orders reach it', async () => {
   const { display, board } = await linkedShop();
@@ -77,7 +81,10 @@ test('a board on two LANs offers each display with its own address and links the
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Settings', { exact: true }).click();
   await expect(page).toHaveURL(/\/settings/);
-  const cds = page.locator('.v-input').filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) }).first();
+  const cds = page
+    .locator('.v-input')
+    .filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) })
+    .first();
   const choose = async (item: string) => {
     await expect(async () => {
       await cds.click();
@@ -105,7 +112,9 @@ test('a board started before its network has an address links by itself once it 
   await lan.addAddress('board', 'a', '10.70.1.2/24');
   const added = Date.now();
   await linked(display, '10.70.1.2', 20_000);
-  await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'true', { timeout: Math.max(1000, 20_000 - (Date.now() - added)) });
+  await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'true', {
+    timeout: Math.max(1000, 20_000 - (Date.now() - added)),
+  });
 });
 
 test('when the board’s address changes the indicator turns red and the display links again at the new one', async () => {
@@ -131,7 +140,9 @@ test('a display whose cable is pulled turns the indicator red, and green again s
     await board.page.getByRole('button', { name: 'Reconnect ADS-D' }).click({ timeout: 1000 });
     await expect(board.page.getByText('Connecting...')).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
-  await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'false', { timeout: Math.max(1000, 30_000 - (Date.now() - pulled)) });
+  await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'false', {
+    timeout: Math.max(1000, 30_000 - (Date.now() - pulled)),
+  });
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, 30_000 - (Date.now() - pulled))));
   await lan.setCable('cds', 'a', true);
   await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shopOrder } from './support/board_shop';
-import { customerPanel, ONE_POLL_MS, openCableRoad, openWirelessRoad, preparingOnBoard, readyOnBoard } from './support/road_shop';
+import {
+  customerPanel,
+  ONE_POLL_MS,
+  openCableRoad,
+  openWirelessRoad,
+  preparingOnBoard,
+  readyOnBoard,
+} from './support/road_shop';
 import { spokenUtterances } from './support/speech_stub';
 
 // Staff complete orders every way the counter offers; each order is notified once, moves to
@@ -37,15 +44,24 @@ test('scan, touch, keypad and the kitchen complete their orders once each, on th
 
     for (const short of ['0011', '0012', '0013', '0014']) {
       await expect(readyOnBoard(board).getByText(`050100${short}`)).toBeVisible({ timeout: 10_000 });
-      await expect(customerPanel(customer, 'Ready').getByText(short, { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+      await expect(customerPanel(customer, 'Ready').getByText(short, { exact: true })).toBeVisible({
+        timeout: ONE_POLL_MS,
+      });
     }
     await expect(preparingOnBoard(board).getByRole('button')).toHaveCount(0);
     await expect(customerPanel(customer, 'Preparing').getByText(/^00\d\d$/)).toHaveCount(0);
 
     // One more look at the kitchen's list, which still reports all four done, completes nothing again.
     const looks = shop.backoffice.state.requestsTo(DONE_ORDERS).length;
-    await expect.poll(() => shop.backoffice.state.requestsTo(DONE_ORDERS).length, { timeout: 10_000 }).toBeGreaterThan(looks);
-    expect(shop.backoffice.shop.notifies.map((n) => n.orderNo).sort()).toEqual(['0501000011', '0501000012', '0501000013', '0501000014']);
+    await expect
+      .poll(() => shop.backoffice.state.requestsTo(DONE_ORDERS).length, { timeout: 10_000 })
+      .toBeGreaterThan(looks);
+    expect(shop.backoffice.shop.notifies.map((n) => n.orderNo).sort()).toEqual([
+      '0501000011',
+      '0501000012',
+      '0501000013',
+      '0501000014',
+    ]);
     await expect.poll(async () => (await spokenUtterances(board)).length).toBe(8);
     expect((await spokenUtterances(board)).sort(byText)).toEqual([11, 12, 13, 14].flatMap(calls).sort(byText));
     expect(await spokenUtterances(customer)).toEqual([]);
@@ -54,16 +70,25 @@ test('scan, touch, keypad and the kitchen complete their orders once each, on th
   }
 });
 
-test('when the display speaks, the board sends it the call instead of speaking, and the order is ready there', async ({ browser }) => {
-  const road = await openWirelessRoad(browser, { settings: { speakMachine: 'ADS-D', ...TWO_LANGUAGES }, orders: [shopOrder('0501000042', 5)] });
+test('when the display speaks, the board sends it the call instead of speaking, and the order is ready there', async ({
+  browser,
+}) => {
+  const road = await openWirelessRoad(browser, {
+    settings: { speakMachine: 'ADS-D', ...TWO_LANGUAGES },
+    orders: [shopOrder('0501000042', 5)],
+  });
   const { board, screen, shop } = road;
   try {
-    await expect(customerPanel(screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(customerPanel(screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
 
     await typeOnKeypad(board, ['0', '0', '4', '2', 'OK']);
 
     await expect(readyOnBoard(board).getByText('0501000042')).toBeVisible();
-    await expect(customerPanel(screen, 'Ready').getByText('0042', { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(customerPanel(screen, 'Ready').getByText('0042', { exact: true })).toBeVisible({
+      timeout: ONE_POLL_MS,
+    });
     await expect.poll(() => spokenUtterances(screen)).toEqual(calls(42));
     expect(await spokenUtterances(board)).toEqual([]);
     expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000042']);

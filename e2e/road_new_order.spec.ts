@@ -12,22 +12,30 @@ test('a new order is listed under "Preparing" on the board and the cable custome
     road.shop.backoffice.shop.addOrder(shopOrder('0501000042', 0, { customerName: 'Mai' }));
 
     await expect(preparingOnBoard(road.board).getByText('0501000042 (Mai)')).toBeVisible({ timeout: ONE_POLL_MS });
-    await expect(customerPanel(road.customer, 'Preparing').getByText('0042', { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(customerPanel(road.customer, 'Preparing').getByText('0042', { exact: true })).toBeVisible({
+      timeout: ONE_POLL_MS,
+    });
     await expect(customerPanel(road.customer, 'Preparing').getByText('0041', { exact: true })).toBeVisible();
   } finally {
     await road.stop();
   }
 });
 
-test('a new order is listed under "Preparing" on the board and at the wireless display within one poll', async ({ browser }) => {
+test('a new order is listed under "Preparing" on the board and at the wireless display within one poll', async ({
+  browser,
+}) => {
   const road = await openWirelessRoad(browser, { orders: [shopOrder('0501000041', 6)] });
   try {
-    await expect(customerPanel(road.screen, 'Preparing').getByText('0041', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(customerPanel(road.screen, 'Preparing').getByText('0041', { exact: true })).toBeVisible({
+      timeout: 15_000,
+    });
 
     road.shop.backoffice.shop.addOrder(shopOrder('0501000042', 0));
 
     await expect(preparingOnBoard(road.board).getByText('0501000042')).toBeVisible({ timeout: ONE_POLL_MS });
-    await expect(customerPanel(road.screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible({ timeout: ONE_POLL_MS });
+    await expect(customerPanel(road.screen, 'Preparing').getByText('0042', { exact: true })).toBeVisible({
+      timeout: ONE_POLL_MS,
+    });
   } finally {
     await road.stop();
   }

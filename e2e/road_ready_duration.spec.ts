@@ -1,6 +1,13 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { shopOrder, type BoardShop } from './support/board_shop';
-import { customerPanel, ONE_POLL_MS, openCableRoad, openWirelessRoad, readyOnBoard, type RoadSetup } from './support/road_shop';
+import {
+  customerPanel,
+  ONE_POLL_MS,
+  openCableRoad,
+  openWirelessRoad,
+  readyOnBoard,
+  type RoadSetup,
+} from './support/road_shop';
 
 const ORDERS = '/api/ads/orders';
 
@@ -14,14 +21,19 @@ interface Road {
 
 const ROADS: [string, (browser: Browser, setup: RoadSetup) => Promise<Road>][] = [
   ['the cable customer screen', (_browser, setup) => openCableRoad(setup)],
-  ['the wireless display', async (browser, setup) => {
-    const road = await openWirelessRoad(browser, setup);
-    return { shop: road.shop, board: road.board, customer: road.screen, stop: () => road.stop() };
-  }],
+  [
+    'the wireless display',
+    async (browser, setup) => {
+      const road = await openWirelessRoad(browser, setup);
+      return { shop: road.shop, board: road.board, customer: road.screen, stop: () => road.stop() };
+    },
+  ],
 ];
 
 for (const [name, open] of ROADS) {
-  test(`with a ready duration of 3 minutes a ready order leaves ${name} after 4 minutes, and stays on the board`, async ({ browser }) => {
+  test(`with a ready duration of 3 minutes a ready order leaves ${name} after 4 minutes, and stays on the board`, async ({
+    browser,
+  }) => {
     const road = await open(browser, {
       settings: { readyDuration: 3 },
       orders: [shopOrder('0501000042', 6, { notifyStatus: 1, notifyAt: Date.now() }), shopOrder('0501000043', 2)],

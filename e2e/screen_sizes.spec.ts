@@ -6,7 +6,8 @@ const SIZES = [
   { width: 1280, height: 800 },
   { width: 1920, height: 1080 },
 ];
-const LONG_NAME = 'Alexandra Konstantinopoulou-Vanderbilt, with the whole family and the friends of the family from out of town';
+const LONG_NAME =
+  'Alexandra Konstantinopoulou-Vanderbilt, with the whole family and the friends of the family from out of town';
 
 const test = base.extend<{ shop: BoardShop; board: Page }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern, and this one needs none
@@ -35,11 +36,14 @@ const showsWhole = (element: Locator) => element.evaluate((el) => el.scrollWidth
 /** The texts of the controls that reach past their control's box or are clipped by their own. */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const texts = document.querySelectorAll('.v-btn__content, .v-field-label:not(.v-field-label--floating), .v-select__selection-text, .v-selection-control .v-label');
+    const texts = document.querySelectorAll(
+      '.v-btn__content, .v-field-label:not(.v-field-label--floating), .v-select__selection-text, .v-selection-control .v-label',
+    );
     return [...texts].flatMap((text) => {
       const control = text.closest('.v-btn, .v-field, .v-selection-control')!.getBoundingClientRect();
       const box = text.getBoundingClientRect();
-      const cut = box.left < control.left - 0.5 || box.right > control.right + 0.5 || text.scrollWidth > text.clientWidth + 0.5;
+      const cut =
+        box.left < control.left - 0.5 || box.right > control.right + 0.5 || text.scrollWidth > text.clientWidth + 0.5;
       return cut ? [text.textContent ?? ''] : [];
     });
   });
@@ -60,8 +64,13 @@ for (const size of SIZES) {
     test.use({ viewport: size });
 
     test('order numbers stay whole and long customer names end in an ellipsis', async ({ board }) => {
-      const row = (list: string, orderNo: string) => board.getByTestId(list).getByRole('button').filter({ hasText: orderNo });
-      for (const [list, orderNo] of [['preparing-list', '0501000007'], ['preparing-list', '0501000008'], ['ready-list', '0501000009']] as const) {
+      const row = (list: string, orderNo: string) =>
+        board.getByTestId(list).getByRole('button').filter({ hasText: orderNo });
+      for (const [list, orderNo] of [
+        ['preparing-list', '0501000007'],
+        ['preparing-list', '0501000008'],
+        ['ready-list', '0501000009'],
+      ] as const) {
         const number = row(list, orderNo).locator('.order-number__no');
         await expect(number).toBeInViewport();
         expect(await showsWhole(number), `${orderNo} in ${list}`).toBe(true);

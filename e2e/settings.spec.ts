@@ -59,7 +59,12 @@ test.use({ viewport: { width: 1920, height: 1080 } });
 
 /** The form field carrying this floating label. */
 const field = (page: Page, label: string): Locator =>
-  page.locator('.v-input').filter({ has: page.locator('.v-field-label', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) }).first();
+  page
+    .locator('.v-input')
+    .filter({
+      has: page.locator('.v-field-label', { hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+    })
+    .first();
 
 async function choose(page: Page, label: string, item: string): Promise<void> {
   await field(page, label).click();
@@ -71,9 +76,17 @@ const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect'
 const colourButton = (page: Page, label: string) => page.getByRole('button', { name: label });
 const addressField = (page: Page) => page.getByLabel('Server Address');
 
-test('a new board is set up from the settings screen, opens on the board, and keeps every choice', async ({ page, shop }) => {
+test('a new board is set up from the settings screen, opens on the board, and keeps every choice', async ({
+  page,
+  shop,
+}) => {
   const cds = { name: displayName(shop.worker), address: displayAddress(shop.worker) };
-  const display = await ScriptedDisplay.start({ name: cds.name, ownAddress: cds.address, intervalMs: 1000, maxAnnouncements: 180 });
+  const display = await ScriptedDisplay.start({
+    name: cds.name,
+    ownAddress: cds.address,
+    intervalMs: 1000,
+    maxAnnouncements: 180,
+  });
   try {
     let host = await shop.boot();
     await page.goto(host.openUrl());
@@ -89,7 +102,10 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await colourButton(page, 'Preparing Header Background Color').click();
     await page.getByRole('button', { name: 'Red 500' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
-    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS(
+      'background-color',
+      'rgb(244, 67, 54)',
+    );
 
     await page.getByLabel('TAKEAWAY').uncheck();
     await choose(page, 'CDS Display Mode', 'Wireless');
@@ -118,7 +134,10 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await expect(addressField(page)).toHaveValue(shop.backoffice.url.replace('http://', ''));
     await expect(connectButton(page)).toHaveClass(/bg-green/);
     await expect(field(page, 'Machine ID')).toContainText('T002');
-    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS(
+      'background-color',
+      'rgb(244, 67, 54)',
+    );
     await expect(page.getByLabel('TAKEAWAY')).not.toBeChecked();
     await expect(page.getByLabel('DINE-IN')).toBeChecked();
     await expect(field(page, 'CDS Display Mode')).toContainText('Wireless');
@@ -128,7 +147,10 @@ test('a new board is set up from the settings screen, opens on the board, and ke
   }
 });
 
-test('a wrong server address shows "Connect failed" and keeps what was typed; a tap beside the controls leaves the field', async ({ page, shop }) => {
+test('a wrong server address shows "Connect failed" and keeps what was typed; a tap beside the controls leaves the field', async ({
+  page,
+  shop,
+}) => {
   const host = await shop.boot();
   await page.goto(host.openUrl());
   await expect(page).toHaveURL(/\/settings$/);
@@ -145,7 +167,10 @@ test('a wrong server address shows "Connect failed" and keeps what was typed; a 
   expect(shop.backoffice.state.requestsTo('/api/data/terminal')).toEqual([]);
 });
 
-test('an address typed with its own "http://" connects; an empty one is named before any request', async ({ page, shop }) => {
+test('an address typed with its own "http://" connects; an empty one is named before any request', async ({
+  page,
+  shop,
+}) => {
   const host = await shop.boot();
   await page.goto(host.openUrl());
   await expect(page).toHaveURL(/\/settings$/);
@@ -162,7 +187,10 @@ test('an address typed with its own "http://" connects; an empty one is named be
   await expect(page.getByText('Connect failed')).toBeHidden();
 });
 
-test('the board options are set in a section of their own, kept apart from the settings, and shape the board', async ({ page, shop }) => {
+test('the board options are set in a section of their own, kept apart from the settings, and shape the board', async ({
+  page,
+  shop,
+}) => {
   let host = await shop.boot();
   await page.goto(host.openUrl());
   await expect(page).toHaveURL(/\/settings$/);
@@ -187,7 +215,8 @@ test('the board options are set in a section of their own, kept apart from the s
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page).toHaveURL(/\/home$/);
   // Placed 6 minutes ago, 4 and 5: only the first is past five minutes.
-  const status = (orderNo: string) => page.getByTestId('preparing-list').getByRole('button').filter({ hasText: orderNo }).getByTestId('preparing-status');
+  const status = (orderNo: string) =>
+    page.getByTestId('preparing-list').getByRole('button').filter({ hasText: orderNo }).getByTestId('preparing-status');
   await expect(status('0601000001')).toHaveText('6 min');
   await expect(status('0601000003')).toHaveText('Preparing');
 

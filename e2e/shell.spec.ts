@@ -33,7 +33,9 @@ test('an unknown route shows Page Not Found, whose only entry leads to the board
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('losing the device host blocks the screen with a notice until it answers again, then starts at the start screen', async ({ page }) => {
+test('losing the device host blocks the screen with a notice until it answers again, then starts at the start screen', async ({
+  page,
+}) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-lost-'));
   const host = await bootHost({ dataDir });
   const notice = page.getByText('The device host is unreachable. Reconnecting...');
@@ -62,16 +64,32 @@ const WITHOUT_A_KNOWN_TOKEN: [string, (host: BootedHost) => string][] = [
   ['it was never given', (host) => `${host.url}/`],
 ];
 for (const [what, address] of WITHOUT_A_KNOWN_TOKEN) {
-  test(`a window with a session token ${what} leaves one line saying so instead of a blank page`, async ({ page, host }) => {
+  test(`a window with a session token ${what} leaves one line saying so instead of a blank page`, async ({
+    page,
+    host,
+  }) => {
     await page.goto(address(host));
     await expect(page.getByText(/^OrvADS could not start: /)).toBeVisible();
   });
 }
 
-test('the board opens at the address the host prints, and keeps its token out of the address bar and over a reload', async ({ page }) => {
+test('the board opens at the address the host prints, and keeps its token out of the address bar and over a reload', async ({
+  page,
+}) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-printed-'));
-  const args = ['--port', '0', '--data-dir', dataDir, '--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'];
-  const orvads = spawn(process.execPath, [join(PROJECT_ROOT, 'bin', 'orvads.js'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const args = [
+    '--port',
+    '0',
+    '--data-dir',
+    dataDir,
+    '--own-address',
+    uniqueOwnAddress(),
+    '--broadcast-address',
+    '127.255.255.255',
+  ];
+  const orvads = spawn(process.execPath, [join(PROJECT_ROOT, 'bin', 'orvads.js'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     let output = '';
     orvads.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -7,7 +7,12 @@ test('the demo board runs through its start checks to the order board', async ({
     await page.goto(shop.host.openUrl());
     await expect(page).toHaveURL(/\/home$/);
     const asked = shop.backoffice.state.requests.map((r) => [r.path, r.refusal]);
-    expect(asked).toEqual(expect.arrayContaining([['/api/ads/profile', null], ['/api/version/check-version', null]]));
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        ['/api/ads/profile', null],
+        ['/api/version/check-version', null],
+      ]),
+    );
   } finally {
     await shop.stop();
   }

@@ -11,7 +11,10 @@ test('a forced upgrade offered at start downloads the package and hands it to th
   const installed = join(toolDir, 'installed.txt');
   await writeFile(installer, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${installed}"\necho installed\n`);
   await chmod(installer, 0o755);
-  const shop = await openDemoShop((backoffice) => ({ updatePublicKey: backoffice.upgradePackage.publicKeyPem, installer: [installer] }));
+  const shop = await openDemoShop((backoffice) => ({
+    updatePublicKey: backoffice.upgradePackage.publicKeyPem,
+    installer: [installer],
+  }));
   // Large enough that the download reports its progress many times.
   const chunk = shop.backoffice.upgradePackage.bytes;
   shop.backoffice.upgradePackage.bytes = Buffer.concat(Array.from({ length: 256 }, () => chunk));
@@ -46,7 +49,9 @@ test('a forced upgrade offered at start downloads the package and hands it to th
     expect(lines.at(-1)).toBe('Installing... (100.00%)');
 
     // The installer gets a private copy of the bytes that verified, under the package's own name.
-    await expect.poll(() => readFile(installed, 'utf8').catch(() => '')).toMatch(new RegExp(`^${join(shop.host.dataDir, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk\n$`));
+    await expect
+      .poll(() => readFile(installed, 'utf8').catch(() => ''))
+      .toMatch(new RegExp(`^${join(shop.host.dataDir, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk\n$`));
   } finally {
     await shop.stop();
     await rm(toolDir, { recursive: true, force: true });
@@ -61,7 +66,9 @@ test('an upgrade the host refuses to install says why, and "Back" leads to the b
     await page.goto(shop.host.openUrl());
     await page.getByRole('dialog').getByRole('button', { name: 'Upgrade' }).click();
 
-    await expect(page.getByText('Install refused: no update public key is configured, so the package cannot be verified')).toBeVisible();
+    await expect(
+      page.getByText('Install refused: no update public key is configured, so the package cannot be verified'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
   } finally {

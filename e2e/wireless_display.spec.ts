@@ -16,7 +16,8 @@ test.afterEach(async () => {
   display = shop = null;
 });
 
-const panel = (page: Page, title: 'Preparing' | 'Ready') => page.locator('.order-panel').filter({ has: page.getByText(title, { exact: true }) });
+const panel = (page: Page, title: 'Preparing' | 'Ready') =>
+  page.locator('.order-panel').filter({ has: page.getByText(title, { exact: true }) });
 
 test('a completed order moves to Ready on the linked display, which speaks its call', async ({ context }) => {
   await stubSpeech(context);
@@ -30,7 +31,12 @@ test('a completed order moves to Ready on the linked display, which speaks its c
   await expect(screen.getByText('Waiting for the board...')).toBeVisible();
 
   shop = await openBoardShop({
-    settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: DISPLAY_NAME, speakMachine: 'ADS-D', doubleCheck: false },
+    settings: {
+      cdsMode: CdsDisplayMode.values.indexOf('wireless'),
+      cdsName: DISPLAY_NAME,
+      speakMachine: 'ADS-D',
+      doubleCheck: false,
+    },
     orders: [shopOrder('0501000042', 5)],
   });
   const board = await context.newPage();

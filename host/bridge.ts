@@ -75,7 +75,9 @@ export class Bridge {
   }
 
   private webSocketServer(): Promise<WebSocketServer> {
-    this.sockets ??= loadWebSockets().then(({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }));
+    this.sockets ??= loadWebSockets().then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+    );
     return this.sockets;
   }
 

@@ -72,11 +72,15 @@ export function parseHostOptions(
 
   const [command, ...rest] = parsed.positionals;
   if (rest.length > 0 || (command !== undefined && command !== 'display')) {
-    throw new OptionError(`unexpected argument "${parsed.positionals.join(' ')}": the commands are "display --name <name>", "install", "uninstall" and "doctor"`);
+    throw new OptionError(
+      `unexpected argument "${parsed.positionals.join(' ')}": the commands are "display --name <name>", "install", "uninstall" and "doctor"`,
+    );
   }
   const displayName = text('name') ?? '';
-  if (command === 'display' && !displayName.trim()) throw new OptionError('display accepts --name <name> with a non-empty name');
-  if (command !== 'display' && parsed.values.name !== undefined) throw new OptionError('--name belongs to the display command');
+  if (command === 'display' && !displayName.trim())
+    throw new OptionError('display accepts --name <name> with a non-empty name');
+  if (command !== 'display' && parsed.values.name !== undefined)
+    throw new OptionError('--name belongs to the display command');
 
   const secret = given('sign-secret');
   const defaults = defaultHostOptions(text('data-dir') ?? envPaths('orvads', { suffix: '' }).data);
@@ -88,8 +92,18 @@ export function parseHostOptions(
     broadcastAddress: check('broadcast-address', null, (v) => (isIPv4(v) ? v : null), 'an IPv4 address'),
     signSecret: secret === undefined ? randomSignSecret() : checkSecret(secret.source, secret.value),
     speech: check('speech', defaults.speech, readSpeechChoice, 'auto, browser or espeak-ng'),
-    updatePublicKey: check('update-public-key', null, readPublicKey, 'an Ed25519 public key: the path of its PEM file, its PEM text, or base64 of its SPKI DER form'),
-    installer: check('installer', [], (v) => (v.trim() ? v.trim().split(/\s+/) : null), 'a command and its leading arguments'),
+    updatePublicKey: check(
+      'update-public-key',
+      null,
+      readPublicKey,
+      'an Ed25519 public key: the path of its PEM file, its PEM text, or base64 of its SPKI DER form',
+    ),
+    installer: check(
+      'installer',
+      [],
+      (v) => (v.trim() ? v.trim().split(/\s+/) : null),
+      'a command and its leading arguments',
+    ),
     dev: flag('dev'),
     kiosk: flag('kiosk'),
     browser: check('browser', null, (v) => (v.trim() ? v : null), 'the path or name of a browser'),
@@ -116,7 +130,8 @@ function readSpeechChoice(value: string): SpeechChoice | null {
 
 // The secret's value never appears in a message.
 function checkSecret(source: string, value: string): string {
-  if (!/^[\x20-\x7e]{32}$/.test(value)) throw new OptionError(`${source} accepts exactly 32 printable ASCII characters`);
+  if (!/^[\x20-\x7e]{32}$/.test(value))
+    throw new OptionError(`${source} accepts exactly 32 printable ASCII characters`);
   return value;
 }
 

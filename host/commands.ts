@@ -7,7 +7,11 @@ const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = 
   install: (argv) => install(argv, realSetupIo()),
   uninstall: (argv) => uninstall(argv, realSetupIo()),
   doctor: (argv) =>
-    doctor(argv, { env: process.env, out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) }),
+    doctor(argv, {
+      env: process.env,
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    }),
   keygen,
   sign,
 };

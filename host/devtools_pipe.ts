@@ -57,7 +57,10 @@ export class DevToolsPipe {
   }
 
   /** The parameters of the next event of this name that `accept` takes. */
-  nextEvent(method: string, accept: (params: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
+  nextEvent(
+    method: string,
+    accept: (params: Record<string, unknown>) => boolean = () => true,
+  ): Promise<Record<string, unknown>> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise((resolve, reject) => {
       this.eventWaiters.add({ method, accept, resolve, reject });

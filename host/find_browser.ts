@@ -10,5 +10,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string {
     const found = findExecutable(name, env);
     if (found) return found;
   }
-  throw new Error(`no browser found on PATH (tried ${BROWSER_NAMES.join(', ')}): install chromium, set CHROMIUM_PATH or --browser`);
+  throw new Error(
+    `no browser found on PATH (tried ${BROWSER_NAMES.join(', ')}): install chromium, set CHROMIUM_PATH or --browser`,
+  );
 }

@@ -18,7 +18,8 @@ export function sign(argv: string[]): Promise<number> {
   return run('sign', async () => {
     const { values, positionals } = commandLine(argv, { key: { type: 'string' } }, 1);
     const [packagePath] = positionals;
-    if (packagePath === undefined || !values.key?.trim()) throw new UsageError('sign accepts <package> --key <private key file>');
+    if (packagePath === undefined || !values.key?.trim())
+      throw new UsageError('sign accepts <package> --key <private key file>');
     say(`wrote ${await signPackageFile(packagePath, values.key)}`);
   });
 }
@@ -43,7 +44,8 @@ function commandLine<T extends Record<string, { type: 'string' }>>(argv: string[
   } catch (error) {
     throw new UsageError(errorMessage(error));
   }
-  if (parsed.positionals.length > positionals) throw new UsageError(`unexpected argument "${parsed.positionals.slice(positionals).join(' ')}"`);
+  if (parsed.positionals.length > positionals)
+    throw new UsageError(`unexpected argument "${parsed.positionals.slice(positionals).join(' ')}"`);
   return parsed;
 }
 

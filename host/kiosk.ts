@@ -41,11 +41,15 @@ export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: st
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  child.once('exit', (code) => hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`));
+  child.once('exit', (code) =>
+    hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`),
+  );
   const pipe = new DevToolsPipe(child);
   const ready = openBoard(pipe, openUrl);
   fillScreenWithCustomerWindows(pipe, new URL(openUrl).origin);
-  ready.catch((error: Error) => hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`));
+  ready.catch((error: Error) =>
+    hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`),
+  );
   return { ready, stop: () => closeBrowser(child), closeNow: () => void (isRunning(child) && child.kill()) };
 }
 

@@ -35,7 +35,10 @@ export interface RunningHost {
 export type PageServerFactory = (options: HostOptions, httpServer: Server) => Promise<PageServer>;
 
 /** Serves the app and its bridge until stopped; port 0 takes a free port. */
-export async function startHost(options: HostOptions, createPages: PageServerFactory = createPageServer): Promise<RunningHost> {
+export async function startHost(
+  options: HostOptions,
+  createPages: PageServerFactory = createPageServer,
+): Promise<RunningHost> {
   const sessionToken = await loadSessionToken(options.dataDir);
   const httpServer = createServer();
   let port = options.port;
@@ -45,7 +48,11 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   // first window opens and while a window reloads.
   const display =
     options.mode === 'display'
-      ? new DisplayLink({ name: options.displayName, ownAddress: options.ownAddress, broadcastAddress: options.broadcastAddress })
+      ? new DisplayLink({
+          name: options.displayName,
+          ownAddress: options.ownAddress,
+          broadcastAddress: options.broadcastAddress,
+        })
       : null;
   const bridge = new Bridge(options, access, display);
 
@@ -83,10 +90,16 @@ export async function startHost(options: HostOptions, createPages: PageServerFac
   });
   port = (httpServer.address() as AddressInfo).port;
   // What the page's first calls need loads while the browser loads the page, not before the host listens.
-  void Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) => hostLog(`could not load the bridge or the HTTP client: ${String(error)}`));
+  void Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) =>
+    hostLog(`could not load the bridge or the HTTP client: ${String(error)}`),
+  );
   const unmark = await markRunning(options.dataDir, hostLog);
   display?.start();
-  const shownHost = isWildcard(options.listen) ? '127.0.0.1' : options.listen.includes(':') ? `[${options.listen}]` : options.listen;
+  const shownHost = isWildcard(options.listen)
+    ? '127.0.0.1'
+    : options.listen.includes(':')
+      ? `[${options.listen}]`
+      : options.listen;
 
   const url = `http://${shownHost}:${port}`;
   return {
@@ -139,7 +152,9 @@ export async function main(argv: string[]): Promise<void> {
     process.exit(UNRECOVERABLE_EXIT_CODE);
   }
   surviveUncaughtFailures(() => host.isListening());
-  hostLog(`the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`);
+  hostLog(
+    `the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`,
+  );
   // The kiosk's browser gets the token over its DevTools pipe; anyone else opens the printed address.
   if (!options.kiosk) process.stdout.write(`${openLine(options.mode, host.openUrl)}\n`);
   let kiosk: Kiosk | null = null;

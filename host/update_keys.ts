@@ -35,7 +35,8 @@ export function signPackage(bytes: Buffer, privateKeyPem: string): Buffer {
   } catch {
     throw new Error('the key file holds no private key in PEM form (keygen writes it as update-key.pem)');
   }
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`the key is an ${key.asymmetricKeyType ?? 'unknown'} key, not an Ed25519 key`);
+  if (key.asymmetricKeyType !== 'ed25519')
+    throw new Error(`the key is an ${key.asymmetricKeyType ?? 'unknown'} key, not an Ed25519 key`);
   return sign(null, bytes, key);
 }
 

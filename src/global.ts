@@ -75,7 +75,9 @@ export class Global {
   }
 
   static async init(): Promise<void> {
-    platform().wakeLock.enable().catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
+    platform()
+      .wakeLock.enable()
+      .catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
 
     await Global.loadStoredState();
     if (Global.deviceId === '') {

@@ -23,13 +23,19 @@ export interface BrowserShop {
  */
 export async function openBrowserShop(): Promise<BrowserShop> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-  const shop = await openBoardShop({ signSecret: BENCH_SECRET, settings: { speakLanguage1: '', appliesTo: [0, 1, 2, 3, 4, 5] } });
+  const shop = await openBoardShop({
+    signSecret: BENCH_SECRET,
+    settings: { speakLanguage1: '', appliesTo: [0, 1, 2, 3, 4, 5] },
+  });
   // The host writes the app's log lines to stdout, which is where the table goes.
   const write = process.stdout.write;
   process.stdout.write = () => true;
   const browsers: Browser[] = [];
   const newContext = async () => {
-    const browser = await chromium.launch({ executablePath: findBrowser(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const browser = await chromium.launch({
+      executablePath: findBrowser(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
     browsers.push(browser);
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     await context.addInitScript(PAGE_TIMING);

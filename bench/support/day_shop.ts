@@ -5,7 +5,8 @@ import { startBackoffice } from '../../tools/backoffice/backoffice';
 import { ScriptedDisplay } from '../../tools/display/display';
 import { BENCH_DEVICE_ID, BENCH_SECRET } from './bench_device';
 
-export type DayShopCommand = { kind: 'tick'; now: number } | { kind: 'link'; port: number } | { kind: 'count' } | { kind: 'stop' };
+export type DayShopCommand =
+  { kind: 'tick'; now: number } | { kind: 'link'; port: number } | { kind: 'count' } | { kind: 'stop' };
 export type DayShopReply = { kind: 'ready'; url: string } | { kind: 'done'; payloads: number };
 
 const DAY_MS = 86_400_000;

@@ -72,15 +72,27 @@ export async function seedBoundBoard(
   await Promise.all([
     store.set('device_id', deviceId),
     store.set('server_address', backoffice.url),
-    store.set('settings', JSON.stringify({ ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...settings })),
-    ...(boardOptions ? [store.set('board_options', JSON.stringify({ ...new BoardOptions().toJson(), ...boardOptions }))] : []),
+    store.set(
+      'settings',
+      JSON.stringify({ ...new Settings().toJson(), host: backoffice.url, machineId: 'T001', ...settings }),
+    ),
+    ...(boardOptions
+      ? [store.set('board_options', JSON.stringify({ ...new BoardOptions().toJson(), ...boardOptions }))]
+      : []),
   ]);
   backoffice.state.bind(deviceId, 'T001');
 }
 
 /** An order of the shop dated `minutesAgo` before now. */
 export function shopOrder(orderNo: string, minutesAgo: number, fields: Partial<ShopOrder> = {}): Partial<ShopOrder> {
-  return { orderNo, orderDate: Date.now() - minutesAgo * 60_000, customerName: '', orderType: 1, sourceKind: 0, ...fields };
+  return {
+    orderNo,
+    orderDate: Date.now() - minutesAgo * 60_000,
+    customerName: '',
+    orderType: 1,
+    sourceKind: 0,
+    ...fields,
+  };
 }
 
 /** The shop's board in the page, its speech recorded, once the start screen has led on to the order board. */

@@ -13,7 +13,9 @@ export interface DemoShop {
 }
 
 /** The demo's set-up: a simulator, a data folder seeded as a bound board of it, and a host sharing its secret. */
-export async function openDemoShop(hostOptions: (backoffice: Backoffice) => Partial<HostOptions> = () => ({})): Promise<DemoShop> {
+export async function openDemoShop(
+  hostOptions: (backoffice: Backoffice) => Partial<HostOptions> = () => ({}),
+): Promise<DemoShop> {
   const signSecret = randomSignSecret();
   const backoffice = await startBackoffice({ signSecret });
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-demo-'));

@@ -24,12 +24,19 @@ export interface RunningKiosk {
  */
 export async function startKiosk(dataDir: string, args: string[], env: NodeJS.ProcessEnv): Promise<RunningKiosk> {
   const wrapper = join(dataDir, 'headless-chromium');
-  await writeFile(wrapper, `#!/bin/sh\nexec '${findBrowser()}' --headless --disable-gpu "${TWO_SCREENS_SWITCH}" --remote-debugging-port=0 "$@"\n`);
+  await writeFile(
+    wrapper,
+    `#!/bin/sh\nexec '${findBrowser()}' --headless --disable-gpu "${TWO_SCREENS_SWITCH}" --remote-debugging-port=0 "$@"\n`,
+  );
   await chmod(wrapper, 0o755);
-  const host = spawn(process.execPath, [BIN, '--kiosk', '--browser', wrapper, '--port', '0', '--data-dir', dataDir, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const host = spawn(
+    process.execPath,
+    [BIN, '--kiosk', '--browser', wrapper, '--port', '0', '--data-dir', dataDir, ...args],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let printed = '';
   host.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
   host.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));

@@ -5,12 +5,18 @@ import { startBackoffice } from '../../tools/backoffice/backoffice';
 import { shopOrder } from './board_shop';
 
 const { values } = parseArgs({
-  options: { listen: { type: 'string' }, 'sign-secret': { type: 'string' }, 'device-id': { type: 'string' }, order: { type: 'string' } },
+  options: {
+    listen: { type: 'string' },
+    'sign-secret': { type: 'string' },
+    'device-id': { type: 'string' },
+    order: { type: 'string' },
+  },
 });
 const { listen, order } = values;
 const signSecret = values['sign-secret'];
 const deviceId = values['device-id'];
-if (!listen || !signSecret || !deviceId || !order) throw new Error('lan_backoffice needs --listen, --sign-secret, --device-id and --order');
+if (!listen || !signSecret || !deviceId || !order)
+  throw new Error('lan_backoffice needs --listen, --sign-secret, --device-id and --order');
 
 const backoffice = await startBackoffice({ host: listen, port: 8090, signSecret, shop: { arrivalEveryMs: 0 } });
 backoffice.shop.replaceOrders([shopOrder(order, 3)]);

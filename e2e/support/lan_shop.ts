@@ -40,13 +40,24 @@ export class LanShop {
   async board(host: string, backofficeUrl: string, cdsName: string): Promise<{ host: HostProcess; page: Page }> {
     const dataDir = await this.lan.folder(`data-${host}`);
     const store = await PreferencesStore.open(dataDir, hostLog);
-    const settings = { ...new Settings().toJson(), host: backofficeUrl, machineId: 'T001', cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName };
+    const settings = {
+      ...new Settings().toJson(),
+      host: backofficeUrl,
+      machineId: 'T001',
+      cdsMode: CdsDisplayMode.values.indexOf('wireless'),
+      cdsName,
+    };
     await Promise.all([
       store.set('device_id', this.deviceId),
       store.set('server_address', backofficeUrl),
       store.set('settings', JSON.stringify(settings)),
     ]);
-    const started = this.lan.start(host, 'board', ['bin/orvads.js', '--port=4040', `--data-dir=${dataDir}`, `--sign-secret=${this.signSecret}`]);
+    const started = this.lan.start(host, 'board', [
+      'bin/orvads.js',
+      '--port=4040',
+      `--data-dir=${dataDir}`,
+      `--sign-secret=${this.signSecret}`,
+    ]);
     // The address the host prints carries the session token.
     const url = (await started.waitFor(/Open the board at (\S+)/, 60_000))[1] ?? '';
     const page = await (await this.lan.browser(host)).newPage({ viewport: { width: 1920, height: 1080 } });
@@ -58,7 +69,13 @@ export class LanShop {
   /** The wireless display program named `name` on `host`. */
   async display(host: string, name: string): Promise<HostProcess> {
     const dataDir = await this.lan.folder(`data-${host}`);
-    const started = this.lan.start(host, name, ['bin/orvads.js', 'display', `--name=${name}`, '--port=4042', `--data-dir=${dataDir}`]);
+    const started = this.lan.start(host, name, [
+      'bin/orvads.js',
+      'display',
+      `--name=${name}`,
+      '--port=4042',
+      `--data-dir=${dataDir}`,
+    ]);
     await started.waitFor(/Open the customer display at /, 60_000);
     return started;
   }

@@ -105,7 +105,10 @@ export class NamespaceLan {
 
   static async create(): Promise<NamespaceLan> {
     await removeLeftovers();
-    const lan = new NamespaceLan(`${BASE}${process.pid}-${randomBytes(3).toString('hex')}-`, await mkdtemp(join(tmpdir(), 'orvlan-')));
+    const lan = new NamespaceLan(
+      `${BASE}${process.pid}-${randomBytes(3).toString('hex')}-`,
+      await mkdtemp(join(tmpdir(), 'orvlan-')),
+    );
     try {
       await lan.ip('netns', 'add', lan.namespace('lan'));
     } catch (error) {
@@ -141,7 +144,20 @@ export class NamespaceLan {
       this.bridges.add(segment);
     }
     const port = this.bridgePort(host, segment);
-    await this.ip('-n', lan, 'link', 'add', port, 'type', 'veth', 'peer', 'name', `eth-${segment}`, 'netns', this.namespace(host));
+    await this.ip(
+      '-n',
+      lan,
+      'link',
+      'add',
+      port,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      `eth-${segment}`,
+      'netns',
+      this.namespace(host),
+    );
     await this.ip('-n', lan, 'link', 'set', port, 'master', `br-${segment}`, 'up');
     await this.ip('-n', this.namespace(host), 'link', 'set', `eth-${segment}`, 'up');
     if (address) await this.addAddress(host, segment, address);
@@ -176,7 +192,16 @@ export class NamespaceLan {
     const wrapper = join(this.tempDir, `chromium-${host}`);
     await writeFile(wrapper, `#!/bin/sh\nexec ip netns exec '${this.namespace(host)}' '${findBrowser()}' "$@"\n`);
     await chmod(wrapper, 0o755);
-    const browser = await chromium.launch({ executablePath: wrapper, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    const browser = await chromium.launch({
+      executablePath: wrapper,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
     this.browsers.push(browser);
     return browser;
   }

@@ -16,7 +16,10 @@ export interface NoCjkBrowser {
 export async function launchWithoutCjkFonts(): Promise<NoCjkBrowser> {
   const folder = await mkdtemp(join(tmpdir(), 'orvads-e2e-fonts-'));
   const config = await writeDejaVuOnlyFontConfig(folder);
-  const browser = await chromium.launch({ executablePath: findBrowser(), env: { ...process.env, FONTCONFIG_FILE: config } });
+  const browser = await chromium.launch({
+    executablePath: findBrowser(),
+    env: { ...process.env, FONTCONFIG_FILE: config },
+  });
   return {
     browser,
     async close() {

@@ -99,13 +99,17 @@ export async function openWirelessRoad(browser: Browser, setup: WirelessRoadSetu
     await writeFile(join(displayDir, PREFERENCES_FILE), JSON.stringify({ settings: JSON.stringify(settings) }));
   }
   const ownAddress = uniqueOwnAddress();
-  const bootDisplay = (port = 0) => bootHost({ dataDir: displayDir, options: { mode: 'display', displayName, ownAddress, port } });
+  const bootDisplay = (port = 0) =>
+    bootHost({ dataDir: displayDir, options: { mode: 'display', displayName, ownAddress, port } });
   const displayContext = await browser.newContext();
   await stubSpeech(displayContext);
   const screen = await displayContext.newPage();
 
   const road: WirelessRoad = {
-    shop: await openBoardShop({ ...setup, settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: displayName, ...setup.settings } }),
+    shop: await openBoardShop({
+      ...setup,
+      settings: { cdsMode: CdsDisplayMode.values.indexOf('wireless'), cdsName: displayName, ...setup.settings },
+    }),
     display: await bootDisplay(),
     board: await (await browser.newContext({ viewport: { width: 1920, height: 1080 } })).newPage(),
     screen,

@@ -17,7 +17,8 @@ export async function stubSpeech(target: BrowserContext | Page): Promise<void> {
       pending: false,
       paused: false,
       onvoiceschanged: null,
-      getVoices: () => ['en-AU', 'zh-CN', 'zh-HK'].map((lang) => ({ name: `Voice ${lang}`, lang, default: lang === 'en-AU' })),
+      getVoices: () =>
+        ['en-AU', 'zh-CN', 'zh-HK'].map((lang) => ({ name: `Voice ${lang}`, lang, default: lang === 'en-AU' })),
       speak(utterance: SpeechSynthesisUtterance) {
         spoken.push({ text: utterance.text, lang: utterance.lang });
         setTimeout(() => utterance.onstart?.(new Event('start') as SpeechSynthesisEvent), 0);

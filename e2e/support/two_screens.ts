@@ -26,7 +26,10 @@ export const TWO_SCREENS_SWITCH = `--screen-info=${[BUILT_IN_SCREEN, HDMI_SCREEN
  * flags and none of Playwright's (which turn popup blocking off, for one), and granted to `origin`
  * what the kiosk launcher grants. `leaveOut` drops kiosk flags, to show what they are for.
  */
-export async function launchWithTwoScreens(origin: string, { leaveOut = [] }: { leaveOut?: string[] } = {}): Promise<TwoScreenBrowser> {
+export async function launchWithTwoScreens(
+  origin: string,
+  { leaveOut = [] }: { leaveOut?: string[] } = {},
+): Promise<TwoScreenBrowser> {
   const profile = await mkdtemp(join(tmpdir(), 'orvads-e2e-screens-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findBrowser(),
@@ -47,7 +50,8 @@ export async function launchWithTwoScreens(origin: string, { leaveOut = [] }: { 
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
   // The grants last while the DevTools session that made them stays attached.
-  for (const permission of KIOSK_PERMISSIONS) await session.send('Browser.setPermission', { permission, setting: 'granted', origin });
+  for (const permission of KIOSK_PERMISSIONS)
+    await session.send('Browser.setPermission', { permission, setting: 'granted', origin });
   return {
     context,
     async close() {

@@ -28,29 +28,44 @@ export function backofficeCheck(secret: Secret, stored: () => Promise<StoredPref
       if (preferences.kind === 'unreadable') return notAsked('not asked: the preferences cannot be read');
       const address = preferences.kind === 'read' ? (preferences.values.get('server_address') ?? '') : '';
       const deviceId = preferences.kind === 'read' ? (preferences.values.get('device_id') ?? '') : '';
-      if (preferences.kind === 'none' || !address) return notAsked("no back office address is stored: enter it on the board's settings screen");
+      if (preferences.kind === 'none' || !address)
+        return notAsked("no back office address is stored: enter it on the board's settings screen");
       if (!deviceId) return notAsked('no device id is stored: start the board once and bind it on the settings screen');
 
       const params = { machineId: deviceId };
       // Without the secret the answer still carries the back office's clock.
       const signature = signRequest(params, '', secret.source ? secret.value : randomSignSecret());
       const { merchantId, branchId } = preferences.merchantInfo;
-      const headers = identityHeaders({ language: preferences.settings.language, token: '', deviceId, merchantId, branchId }, signature);
+      const headers = identityHeaders(
+        { language: preferences.settings.language, token: '', deviceId, merchantId, branchId },
+        signature,
+      );
       const url = `${address.replace(/\/$/, '')}${PROFILE_PATH}?machineId=${encodeURIComponent(deviceId)}`;
       const sentAt = Date.now();
       let answer: Awaited<ReturnType<typeof request>>;
       try {
-        answer = await request(url, { headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' }, signal });
+        answer = await request(url, {
+          headers: { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+          signal,
+        });
       } catch (error) {
-        const why = (error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message;
+        const why =
+          (error as Error).cause instanceof Error
+            ? ((error as Error).cause as Error).message
+            : (error as Error).message;
         return [
-          fail(`back office: ${address} does not answer (${why}): is it running, and is the address on the settings screen right?`),
+          fail(
+            `back office: ${address} does not answer (${why}): is it running, and is the address on the settings screen right?`,
+          ),
           fail('clock: not compared: the back office did not answer'),
         ];
       }
       const body = await answer.body.text();
       const receivedAt = Date.now();
-      return [profileLine(address, answer.statusCode, body, secret), clockLine(answer.headers.date, (sentAt + receivedAt) / 2)];
+      return [
+        profileLine(address, answer.statusCode, body, secret),
+        clockLine(answer.headers.date, (sentAt + receivedAt) / 2),
+      ];
     },
   };
 }
@@ -63,17 +78,27 @@ function profileLine(address: string, status: number, body: string, secret: Secr
   const message = serverMessage(body);
   if (status === 401) {
     const given = secret.source ? '' : ' (no secret was given: --sign-secret, ORVADS_SIGN_SECRET or --env-file)';
-    return fail(`back office: ${address} refused the signed profile request (401${message ? ` ${message}` : ''}): the signing secret or the machine binding is wrong${given}`);
+    return fail(
+      `back office: ${address} refused the signed profile request (401${message ? ` ${message}` : ''}): the signing secret or the machine binding is wrong${given}`,
+    );
   }
-  if (status < 200 || status > 299) return fail(`back office: ${address} answered the profile request with HTTP ${status}${message ? ` (${message})` : ''}: is this the back office's address?`);
+  if (status < 200 || status > 299)
+    return fail(
+      `back office: ${address} answered the profile request with HTTP ${status}${message ? ` (${message})` : ''}: is this the back office's address?`,
+    );
   let envelope: { Code?: unknown; Message?: unknown };
   try {
     envelope = JSON.parse(body) as { Code?: unknown; Message?: unknown };
   } catch {
-    return fail(`back office: ${address} answered with something other than the back office's JSON: is this its address?`);
+    return fail(
+      `back office: ${address} answered with something other than the back office's JSON: is this its address?`,
+    );
   }
-  if (envelope?.Code === '1000') return pass(`back office: ${address} accepted the signed profile request of this device`);
-  return fail(`back office: ${address} refused the profile request (code ${String(envelope?.Code)}: ${String(envelope?.Message)}): bind the board to a terminal on the settings screen`);
+  if (envelope?.Code === '1000')
+    return pass(`back office: ${address} accepted the signed profile request of this device`);
+  return fail(
+    `back office: ${address} refused the profile request (code ${String(envelope?.Code)}: ${String(envelope?.Message)}): bind the board to a terminal on the settings screen`,
+  );
 }
 
 function clockLine(dateHeader: string | string[] | undefined, localMs: number): CheckLine {
@@ -84,7 +109,9 @@ function clockLine(dateHeader: string | string[] | undefined, localMs: number): 
   if (Math.abs(offsetS) <= 1) return pass('clock: agrees with the back office');
   const how = `${Math.abs(offsetS)} s ${offsetS < 0 ? 'behind' : 'ahead of'} the back office`;
   if (Math.abs(offsetS) <= CLOCK_TOLERANCE_S) return pass(`clock: ${how}`);
-  return fail(`clock: ${how}: signed requests carry the time and are refused when it is far off; set the clock (timedatectl set-ntp true)`);
+  return fail(
+    `clock: ${how}: signed requests carry the time and are refused when it is far off; set the clock (timedatectl set-ntp true)`,
+  );
 }
 
 function serverMessage(body: string): string {

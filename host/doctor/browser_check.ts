@@ -13,7 +13,12 @@ export function browserCheck(options: HostOptions, env: NodeJS.ProcessEnv): Chec
       let browser: string;
       if (options.browser) {
         const found = findExecutable(options.browser, env);
-        if (!found) return [fail(`kiosk browser: --browser ${options.browser} is no program that can be run: give the path of a Chromium`)];
+        if (!found)
+          return [
+            fail(
+              `kiosk browser: --browser ${options.browser} is no program that can be run: give the path of a Chromium`,
+            ),
+          ];
         browser = found;
       } else {
         try {

@@ -51,12 +51,17 @@ async function withinLimit(check: Check, limitMs: number): Promise<CheckLine[]> 
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<CheckLine[]>((resolve) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      resolve([fail(`${check.label}: no answer within ${Math.max(0, Math.round(limitMs / 1000))} s`)]);
-    }, Math.max(0, limitMs));
+    timer = setTimeout(
+      () => {
+        abort.abort();
+        resolve([fail(`${check.label}: no answer within ${Math.max(0, Math.round(limitMs / 1000))} s`)]);
+      },
+      Math.max(0, limitMs),
+    );
   });
-  const ran = check.run(abort.signal).catch((error: unknown) => [fail(`${check.label}: ${error instanceof Error ? error.message : String(error)}`)]);
+  const ran = check
+    .run(abort.signal)
+    .catch((error: unknown) => [fail(`${check.label}: ${error instanceof Error ? error.message : String(error)}`)]);
   try {
     return await Promise.race([ran, timedOut]);
   } finally {

@@ -29,7 +29,9 @@ async function folderLine(dataDir: string): Promise<CheckLine> {
     );
     return writable
       ? pass(`data folder: ${dataDir} does not exist yet; the board makes it at its first start`)
-      : fail(`data folder: ${dataDir} does not exist and ${parent} is not writable: give --data-dir a folder this user may write`);
+      : fail(
+          `data folder: ${dataDir} does not exist and ${parent} is not writable: give --data-dir a folder this user may write`,
+        );
   }
   const probe = join(dataDir, `.doctor-${process.pid}`);
   try {
@@ -37,22 +39,33 @@ async function folderLine(dataDir: string): Promise<CheckLine> {
     await rm(probe);
     return pass(`data folder: ${dataDir} is writable`);
   } catch (error) {
-    return fail(`data folder: ${dataDir} is not writable (${(error as Error).message}): run the board as the folder's owner, or give --data-dir`);
+    return fail(
+      `data folder: ${dataDir} is not writable (${(error as Error).message}): run the board as the folder's owner, or give --data-dir`,
+    );
   }
 }
 
 function preferencesLine(stored: StoredPreferences, asideNames: string[]): CheckLine {
-  const aside = asideNames.length > 0 ? `; earlier unreadable copies were kept aside and their settings lost at that start: ${asideNames.join(', ')}` : '';
+  const aside =
+    asideNames.length > 0
+      ? `; earlier unreadable copies were kept aside and their settings lost at that start: ${asideNames.join(', ')}`
+      : '';
   switch (stored.kind) {
     case 'none':
       return pass(`preferences: none stored yet, so the board opens its settings screen${aside}`);
     case 'unreadable':
-      return fail(`preferences: ${PREFERENCES_FILE} cannot be read (${stored.why}): the board would move it aside and start without settings; restore it from a copy${aside}`);
+      return fail(
+        `preferences: ${PREFERENCES_FILE} cannot be read (${stored.why}): the board would move it aside and start without settings; restore it from a copy${aside}`,
+      );
     case 'read':
       if (stored.settingsProblem) {
-        return fail(`preferences: the stored settings do not read (${stored.settingsProblem}): the board runs on the defaults until they are saved again${aside}`);
+        return fail(
+          `preferences: the stored settings do not read (${stored.settingsProblem}): the board runs on the defaults until they are saved again${aside}`,
+        );
       }
-      return pass(`preferences: ${PREFERENCES_FILE} reads, ${stored.values.size} ${stored.values.size === 1 ? 'entry' : 'entries'}${aside}`);
+      return pass(
+        `preferences: ${PREFERENCES_FILE} reads, ${stored.values.size} ${stored.values.size === 1 ? 'entry' : 'entries'}${aside}`,
+      );
   }
 }
 
@@ -63,7 +76,13 @@ async function keptAside(dataDir: string): Promise<string[]> {
 
 async function nearestFolder(path: string): Promise<string> {
   for (let folder = dirname(path); ; folder = dirname(folder)) {
-    if (await stat(folder).then((stats) => stats.isDirectory(), () => false)) return folder;
+    if (
+      await stat(folder).then(
+        (stats) => stats.isDirectory(),
+        () => false,
+      )
+    )
+      return folder;
     if (dirname(folder) === folder) return folder;
   }
 }

@@ -59,16 +59,25 @@ export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
   let preferences: Promise<StoredPreferences> | undefined;
   const stored = () => (preferences ??= readStoredPreferences(options.dataDir));
   const network = networkCheck(options, ports);
-  const checks: Check[] = [browserCheck(options, env), speechCheck(options, env), dataFolderCheck(options.dataDir, stored)];
+  const checks: Check[] = [
+    browserCheck(options, env),
+    speechCheck(options, env),
+    dataFolderCheck(options.dataDir, stored),
+  ];
   if (options.mode === 'board') {
     const secret = { value: options.signSecret, source: parsed.generatedSecret ? null : 'given' };
     // The display check listens on the discovery port, which the port test must find free first.
-    checks.push(backofficeCheck(secret, stored), network, { ...displayCheck(stored, ports, io.displayWaitMs ?? DISPLAY_WAIT_MS), after: [network] });
+    checks.push(backofficeCheck(secret, stored), network, {
+      ...displayCheck(stored, ports, io.displayWaitMs ?? DISPLAY_WAIT_MS),
+      after: [network],
+    });
   } else {
     checks.push(network);
   }
 
-  io.out(`OrvADS doctor: the ${options.mode === 'board' ? 'board' : `customer display ${options.displayName}`} of ${options.dataDir}${envFileNote}`);
+  io.out(
+    `OrvADS doctor: the ${options.mode === 'board' ? 'board' : `customer display ${options.displayName}`} of ${options.dataDir}${envFileNote}`,
+  );
   let failures = 0;
   await runChecks(
     checks,

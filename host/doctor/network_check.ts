@@ -31,12 +31,31 @@ export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {
       // A board binds the discovery and link ports; a display only the port board announcements reach.
       const board = options.mode === 'board';
       const probes: Probe[] = [
-        { protocol: 'udp', port: ports.discovery, role: 'display announcements', needed: board, address: ports.bindAddress },
-        { protocol: 'udp', port: ports.displays, role: 'board announcements to displays', needed: !board, address: ports.bindAddress },
+        {
+          protocol: 'udp',
+          port: ports.discovery,
+          role: 'display announcements',
+          needed: board,
+          address: ports.bindAddress,
+        },
+        {
+          protocol: 'udp',
+          port: ports.displays,
+          role: 'board announcements to displays',
+          needed: !board,
+          address: ports.bindAddress,
+        },
         { protocol: 'tcp', port: ports.link, role: 'display link', needed: board, address: ports.bindAddress },
       ];
       // Port 0 takes whichever is free.
-      if (options.port !== 0) probes.push({ protocol: 'tcp', port: options.port, role: `the ${board ? 'board' : 'display'}'s pages`, needed: true, address: options.listen });
+      if (options.port !== 0)
+        probes.push({
+          protocol: 'tcp',
+          port: options.port,
+          role: `the ${board ? 'board' : 'display'}'s pages`,
+          needed: true,
+          address: options.listen,
+        });
       const lines = [await addressLine(options)];
       for (const probe of probes) lines.push(await portLine(probe, runningPid));
       return lines;
@@ -59,24 +78,36 @@ interface Probe {
 async function addressLine({ ownAddress, broadcastAddress }: HostOptions): Promise<CheckLine> {
   const limitedFrom = broadcastAddress === null ? await limitedBroadcastSource() : null;
   const { own, routes } = linkAddresses(listInterfaces(), limitedFrom, { ownAddress, broadcastAddress });
-  if (own.length === 0) return fail("network: no IPv4 address: connect the machine to the shop's network, where the back office and the displays are");
+  if (own.length === 0)
+    return fail(
+      "network: no IPv4 address: connect the machine to the shop's network, where the back office and the displays are",
+    );
   const addresses = own.map((item) => `${item.address}/${item.prefixLength} (${item.interfaceName})`).join(', ');
-  if (routes.length === 0) return fail(`network: own address ${addresses}, but no broadcast address to announce the board on: give --broadcast-address`);
+  if (routes.length === 0)
+    return fail(
+      `network: own address ${addresses}, but no broadcast address to announce the board on: give --broadcast-address`,
+    );
   const announcements = routes.map((route) => `${route.destination} (as ${route.address})`).join(', ');
   return pass(`network: own address ${addresses}; announcements go to ${announcements}`);
 }
 
-async function portLine({ protocol, port, role, needed, address }: Probe, runningPid: number | null): Promise<CheckLine> {
+async function portLine(
+  { protocol, port, role, needed, address }: Probe,
+  runningPid: number | null,
+): Promise<CheckLine> {
   const name = `${protocol.toUpperCase()} ${port} (${role})`;
   const refusal = await bindRefusal(protocol, port, address);
   if (refusal === null) return pass(`${name}: free`);
   if (refusal !== 'EADDRINUSE') return (needed ? fail : pass)(`${name}: cannot be bound (${refusal})`);
   const holder = await findPortHolder(protocol, port, runningPid);
-  if (runningPid !== null && holder?.pid === runningPid) return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
+  if (runningPid !== null && holder?.pid === runningPid)
+    return pass(`${name}: held by this data folder's host, pid ${runningPid}`);
   const by = holder === null ? 'another program' : `pid ${holder.pid} (${holder.command})`;
   if (!needed) return pass(`${name}: in use by ${by}, which is no matter: this host does not bind it`);
   if (holder === null) return fail(`${name}: in use by another program: stop it, or the board cannot use the port`);
-  const what = /orvads/i.test(holder.command) ? 'another board or display already runs on this machine' : 'another program holds it';
+  const what = /orvads/i.test(holder.command)
+    ? 'another board or display already runs on this machine'
+    : 'another program holds it';
   return fail(`${name}: held by pid ${holder.pid} (${holder.command}): ${what}; stop it first`);
 }
 

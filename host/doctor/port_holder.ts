@@ -13,7 +13,11 @@ const COMMAND_LENGTH = 120;
  * The process holding a local port, from Linux's socket tables and each process's open files;
  * null where that cannot be told (another system, or another user's process).
  */
-export async function findPortHolder(protocol: 'udp' | 'tcp', port: number, likelyPid: number | null = null): Promise<PortHolder | null> {
+export async function findPortHolder(
+  protocol: 'udp' | 'tcp',
+  port: number,
+  likelyPid: number | null = null,
+): Promise<PortHolder | null> {
   const inodes = new Set<string>();
   for (const table of [protocol, `${protocol}6`]) {
     const text = await readFile(`/proc/net/${table}`, 'utf8').catch(() => '');
@@ -27,7 +31,8 @@ export async function findPortHolder(protocol: 'udp' | 'tcp', port: number, like
     }
   }
   if (inodes.size === 0) return null;
-  if (likelyPid !== null && (await holdsOneOf(String(likelyPid), inodes))) return { pid: likelyPid, command: await commandOf(String(likelyPid)) };
+  if (likelyPid !== null && (await holdsOneOf(String(likelyPid), inodes)))
+    return { pid: likelyPid, command: await commandOf(String(likelyPid)) };
   const pids = (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name));
   const holders = await Promise.all(pids.map(async (pid) => ((await holdsOneOf(pid, inodes)) ? pid : null)));
   const pid = holders.find((found) => found !== null);

@@ -11,14 +11,26 @@ export function speechCheck(options: HostOptions, env: NodeJS.ProcessEnv): Check
     limitMs: 5000,
     async run(signal) {
       if (options.speech === 'browser') {
-        return [pass("speech: the browser's voices (--speech browser), which only the browser can list; with --speech espeak-ng the host speaks")];
+        return [
+          pass(
+            "speech: the browser's voices (--speech browser), which only the browser can list; with --speech espeak-ng the host speaks",
+          ),
+        ];
       }
       const espeak = findExecutable('espeak-ng', env);
-      if (!espeak) return [fail('speech: espeak-ng is not on PATH: install it (apt install espeak-ng), or no order is called aloud')];
+      if (!espeak)
+        return [
+          fail('speech: espeak-ng is not on PATH: install it (apt install espeak-ng), or no order is called aloud'),
+        ];
       const listed = spokenLanguages(await outputOf(espeak, ['--voices'], signal, env));
       const wanted = Object.values(ESPEAK_VOICES);
       const missing = wanted.filter((voice) => !listed.has(voice));
-      if (missing.length > 0) return [fail(`speech: espeak-ng (${espeak}) has no voice ${missing.join(', ')}: install espeak-ng-data, or those calls stay silent`)];
+      if (missing.length > 0)
+        return [
+          fail(
+            `speech: espeak-ng (${espeak}) has no voice ${missing.join(', ')}: install espeak-ng-data, or those calls stay silent`,
+          ),
+        ];
       return [pass(`speech: espeak-ng (${espeak}) with the voices ${wanted.join(', ')}`)];
     },
   };

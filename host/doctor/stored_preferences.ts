@@ -9,7 +9,13 @@ import { parseValues, PREFERENCES_FILE } from '../services/preferences_store';
 export type StoredPreferences =
   | { kind: 'none' }
   | { kind: 'unreadable'; why: string }
-  | { kind: 'read'; values: Map<string, string>; settings: Settings; merchantInfo: MerchantInfo; settingsProblem: string | null };
+  | {
+      kind: 'read';
+      values: Map<string, string>;
+      settings: Settings;
+      merchantInfo: MerchantInfo;
+      settingsProblem: string | null;
+    };
 
 export async function readStoredPreferences(dataDir: string): Promise<StoredPreferences> {
   let text: string;

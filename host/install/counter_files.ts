@@ -71,7 +71,16 @@ export function counterFiles(paths: CounterPaths, start: CounterStart, systemd: 
       'X-GNOME-Autostart-enabled=true',
       '',
     ].join('\n');
-    return [environment, { kind: 'file', path: paths.autostartEntry, content: entry, mode: 0o644, purpose: 'starts it with the desktop session' }];
+    return [
+      environment,
+      {
+        kind: 'file',
+        path: paths.autostartEntry,
+        content: entry,
+        mode: 0o644,
+        purpose: 'starts it with the desktop session',
+      },
+    ];
   }
   const unit = [
     WRITTEN_MARK,

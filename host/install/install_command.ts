@@ -6,7 +6,15 @@ import writeFileAtomic from 'write-file-atomic';
 import { OptionError, parseHostOptions } from '../cli_options';
 import { PROJECT_ROOT } from '../server';
 import { oneLine } from './quoting';
-import { configHome, counterFiles, counterPaths, UNIT_NAME, WRITTEN_MARK, type CounterFile, type CounterPaths } from './counter_files';
+import {
+  configHome,
+  counterFiles,
+  counterPaths,
+  UNIT_NAME,
+  WRITTEN_MARK,
+  type CounterFile,
+  type CounterPaths,
+} from './counter_files';
 
 /** What install and uninstall touch outside their own files, so that tests can stand in for it. */
 export interface SetupIo {
@@ -30,7 +38,9 @@ export function realSetupIo(): SetupIo {
     systemd: existsSync('/run/systemd/system'),
     systemctl: (args) =>
       new Promise((done) => {
-        execFile('systemctl', ['--user', ...args], { timeout: 20_000 }, (error, _stdout, stderr) => done(error ? stderr.trim() || error.message : null));
+        execFile('systemctl', ['--user', ...args], { timeout: 20_000 }, (error, _stdout, stderr) =>
+          done(error ? stderr.trim() || error.message : null),
+        );
       }),
     program: [process.execPath, join(PROJECT_ROOT, 'bin', 'orvads.js')],
   };
@@ -54,7 +64,9 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
   }
   const { options } = parsed;
   if (options.mode === 'board' && parsed.generatedSecret) {
-    io.err("orvads install: the board needs the shop's signing secret: give --sign-secret or set ORVADS_SIGN_SECRET (it is kept in a file only you can read)");
+    io.err(
+      "orvads install: the board needs the shop's signing secret: give --sign-secret or set ORVADS_SIGN_SECRET (it is kept in a file only you can read)",
+    );
     return 2;
   }
   const args = [...withoutOptions(given, [...TAKEN_APART, '--kiosk']), '--data-dir', resolve(options.dataDir)];
@@ -67,9 +79,13 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
 
   const paths = counterPaths(configHome(io.env));
   const files = counterFiles(paths, { program: io.program, args, environment, title }, io.systemd);
-  const foreign = await foreignFiles(files.map((file) => file.path), paths);
+  const foreign = await foreignFiles(
+    files.map((file) => file.path),
+    paths,
+  );
   if (foreign.length > 0) {
-    for (const path of foreign) io.err(`orvads install: ${path} exists and was not written by orvads install: move it away first`);
+    for (const path of foreign)
+      io.err(`orvads install: ${path} exists and was not written by orvads install: move it away first`);
     return 1;
   }
   if (dryRun) {
@@ -81,9 +97,14 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
   for (const file of files) await put(file, paths);
   // Only one way of starting may stay: the other one's files from an earlier install go.
   const replaced = await removeOurs(otherStarters(paths, io.systemd), paths);
-  const how = io.systemd ? 'a systemd user unit' : 'an XDG autostart entry (no systemd here: nothing restarts it if it stops)';
+  const how = io.systemd
+    ? 'a systemd user unit'
+    : 'an XDG autostart entry (no systemd here: nothing restarts it if it stops)';
   io.out(`orvads install: the ${title} starts with the desktop session through ${how}`);
-  for (const file of files) io.out(`  ${file.kind === 'link' ? 'linked' : 'wrote'} ${file.path}${file.kind === 'file' && file.mode === 0o600 ? ' (mode 0600)' : ''}: ${file.purpose}`);
+  for (const file of files)
+    io.out(
+      `  ${file.kind === 'link' ? 'linked' : 'wrote'} ${file.path}${file.kind === 'file' && file.mode === 0o600 ? ' (mode 0600)' : ''}: ${file.purpose}`,
+    );
   for (const path of replaced) io.out(`  removed ${path}: left from an earlier install`);
   if (io.systemd) {
     const failure = await io.systemctl(['daemon-reload']);
@@ -125,7 +146,8 @@ export async function uninstall(argv: string[], io: SetupIo): Promise<number> {
   if (io.systemd && hadUnit) await io.systemctl(['daemon-reload']);
   io.out('orvads uninstall: OrvADS no longer starts with the desktop session');
   for (const path of removed) io.out(`  removed ${path}`);
-  if (!io.systemd && ours.includes(paths.autostartEntry)) io.out('What runs now keeps running until it is closed or the session ends.');
+  if (!io.systemd && ours.includes(paths.autostartEntry))
+    io.out('What runs now keeps running until it is closed or the session ends.');
   return 0;
 }
 
@@ -159,7 +181,9 @@ function withoutOptions(argv: string[], names: string[]): string[] {
 
 function shown(file: CounterFile): string {
   if (file.kind === 'link') return `--- ${file.path} -> ${file.target}\n`;
-  const content = file.secret ? file.content.replace(/^ORVADS_SIGN_SECRET=.*$/m, 'ORVADS_SIGN_SECRET=(the secret, not shown)') : file.content;
+  const content = file.secret
+    ? file.content.replace(/^ORVADS_SIGN_SECRET=.*$/m, 'ORVADS_SIGN_SECRET=(the secret, not shown)')
+    : file.content;
   return `--- ${file.path} (mode ${file.mode.toString(8).padStart(4, '0')})\n${content}`;
 }
 
@@ -206,12 +230,12 @@ async function ownership(path: string, paths: CounterPaths): Promise<'absent' | 
   } catch {
     return 'absent';
   }
-  if (stats.isSymbolicLink()) return path === paths.unitLink && (await readlink(path)) === paths.unit ? 'ours' : 'foreign';
+  if (stats.isSymbolicLink())
+    return path === paths.unitLink && (await readlink(path)) === paths.unit ? 'ours' : 'foreign';
   if (!stats.isFile()) return 'foreign';
   const text = await readFile(path, 'utf8').catch(() => '');
   return text.split('\n', 1)[0] === WRITTEN_MARK ? 'ours' : 'foreign';
 }
-
 
 /** A word as a POSIX shell reads it back, for commands shown to be copied. */
 function shellWord(text: string): string {

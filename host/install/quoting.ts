@@ -54,7 +54,9 @@ export function oneLine(text: string): string {
 
 function cEscaped(text: string): string {
   const named: Record<string, string> = { '\\': '\\\\', '"': '\\"', '\n': '\\n', '\t': '\\t', '\r': '\\r' };
-  return [...text].map((c) => named[c] ?? (isControl(c) ? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}` : c)).join('');
+  return [...text]
+    .map((c) => named[c] ?? (isControl(c) ? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}` : c))
+    .join('');
 }
 
 function isControl(c: string): boolean {

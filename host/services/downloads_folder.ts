@@ -16,7 +16,8 @@ export async function ensureDownloadsFolder(dataDir: string): Promise<string> {
 export function pathInside(folder: string, candidate: string): string | null {
   const resolved = path.resolve(folder, candidate);
   const relative = path.relative(folder, resolved);
-  const outside = relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+  const outside =
+    relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
   return outside ? null : resolved;
 }
 

@@ -42,7 +42,8 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
     const key = connectTimeoutMs ?? -1;
     let agent = agents.get(key);
     if (!agent) {
-      agent = connectTimeoutMs === null ? new undici.Agent() : new undici.Agent({ connect: { timeout: connectTimeoutMs } });
+      agent =
+        connectTimeoutMs === null ? new undici.Agent() : new undici.Agent({ connect: { timeout: connectTimeoutMs } });
       agents.set(key, agent);
     }
     return { agent, jar };
@@ -80,11 +81,14 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
         const target = await realPathInside(await ensureDownloadsFolder(context.options.dataDir), download.fileName);
         if (!target) throw new Error(`${JSON.stringify(download.fileName)} leads out of the storage folder`);
         // The file on disk stays the one whose install is running.
-        if (isBeingInstalled(target)) throw new Error(`${download.fileName} is being installed; download it again once the install has ended`);
+        if (isBeingInstalled(target))
+          throw new Error(`${download.fileName} is being installed; download it again once the install has ended`);
         const client = await agentFor(null);
         const fetchTo = (url: string, file: string, onProgress?: (received: number, total: number) => void) =>
           fetchToFile(client.agent, url, download.followRedirects, file, onProgress);
-        await fetchTo(download.url, target, (received, total) => context.app.onDownloadProgress(downloadId, received, total));
+        await fetchTo(download.url, target, (received, total) =>
+          context.app.onDownloadProgress(downloadId, received, total),
+        );
         // A package without a signature still downloads; the installer refuses it later. A stale
         // signature of an older package must not stay beside the new one.
         await fetchTo(signatureUrl(download.url), `${target}.sig`).catch(() => rm(`${target}.sig`, { force: true }));
@@ -118,7 +122,11 @@ async function settled<T>(run: () => Promise<T>): Promise<HttpOutcome<T>> {
 }
 
 // Redirects are followed here rather than by undici so that cookies set on every hop reach the jar.
-async function exchange(dispatcher: Dispatcher, jar: CookieJar | null, outgoing: Outgoing): Promise<Dispatcher.ResponseData> {
+async function exchange(
+  dispatcher: Dispatcher,
+  jar: CookieJar | null,
+  outgoing: Outgoing,
+): Promise<Dispatcher.ResponseData> {
   const [{ request: send }] = await loadHttpClient();
   let { method, url, body } = outgoing;
   for (let hop = 0; ; hop++) {
@@ -195,7 +203,9 @@ function signatureUrl(url: string): string {
 export function withQuery(url: string, query: [string, string | null][] | undefined): string {
   if (!query || query.length === 0) return url;
   const pairs = query
-    .map(([name, value]) => (value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`))
+    .map(([name, value]) =>
+      value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+    )
     .join('&');
   const parsed = new URL(url);
   parsed.search = parsed.search === '' ? pairs : `${parsed.search}&${pairs}`;

@@ -35,7 +35,8 @@ export function badResponse(status: number, body: string): HttpFailureDetail {
 function kindOf(code: string, name: string): HttpFailureKind {
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectTimeout';
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return 'receiveTimeout';
-  if (code === 'UND_ERR_ABORTED' || code === 'UND_ERR_DESTROYED' || code === 'ABORT_ERR' || name === 'AbortError') return 'cancel';
+  if (code === 'UND_ERR_ABORTED' || code === 'UND_ERR_DESTROYED' || code === 'ABORT_ERR' || name === 'AbortError')
+    return 'cancel';
   if (code.includes('CERT') || certificateCodes.has(code)) return 'badCertificate';
   if (connectionCodes.has(code)) return 'connectionError';
   return 'unknown';

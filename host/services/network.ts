@@ -8,7 +8,11 @@ import type { ServiceContext } from './service_context';
 
 const WATCH_INTERVAL_MS = 3000;
 
-export function networkService({ options, app, onDispose }: ServiceContext): Pick<HostFunctions, 'networkInterfaces' | 'networkLimitedBroadcastSource' | 'networkConnectivity'> {
+export function networkService({
+  options,
+  app,
+  onDispose,
+}: ServiceContext): Pick<HostFunctions, 'networkInterfaces' | 'networkLimitedBroadcastSource' | 'networkConnectivity'> {
   const current = () => connectivityOf(options.ownAddress);
   let last = current();
   // A configured own address is the only one the link services use, so there is nothing to follow.
@@ -69,7 +73,9 @@ export function limitedBroadcastSource(): Promise<string | null> {
       try {
         socket.setBroadcast(true);
         // The callback gets the routing error, though the typings leave it out.
-        socket.connect(9, LIMITED_BROADCAST, (...failure: unknown[]) => resolve(failure[0] ? null : socket.address().address));
+        socket.connect(9, LIMITED_BROADCAST, (...failure: unknown[]) =>
+          resolve(failure[0] ? null : socket.address().address),
+        );
       } catch {
         resolve(null);
       }

@@ -22,7 +22,10 @@ export function preferencesService(context: ServiceContext): Pick<HostFunctions,
     try {
       store = await opening;
     } catch (error) {
-      return { ok: false, error: { kind: 'openFailed', message: `The preferences could not be opened: ${String(error)}` } };
+      return {
+        ok: false,
+        error: { kind: 'openFailed', message: `The preferences could not be opened: ${String(error)}` },
+      };
     }
     return { ok: true, value: await use(store) };
   };

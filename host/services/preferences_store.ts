@@ -35,13 +35,15 @@ export class PreferencesStore {
   set(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
     const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
-    const write = this.writes.then(() => writeFileAtomic(this.file, text)).then(
-      () => true,
-      (error: unknown) => {
-        this.log(`preferences: could not write ${this.file}: ${messageOf(error)}`);
-        return false;
-      },
-    );
+    const write = this.writes
+      .then(() => writeFileAtomic(this.file, text))
+      .then(
+        () => true,
+        (error: unknown) => {
+          this.log(`preferences: could not write ${this.file}: ${messageOf(error)}`);
+          return false;
+        },
+      );
     this.writes = write;
     return write;
   }
@@ -64,7 +66,8 @@ export class PreferencesStore {
     const values = parseValues(text);
     if (values) {
       // One odd entry must not cost the others: the device id among them is the board's identity.
-      for (const [key, kind] of values.dropped) this.log(`preferences: dropped "${key}" from ${this.file}: its value is ${kind}, not a text`);
+      for (const [key, kind] of values.dropped)
+        this.log(`preferences: dropped "${key}" from ${this.file}: its value is ${kind}, not a text`);
       this.values = values.texts;
       return;
     }

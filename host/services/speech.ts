@@ -13,7 +13,10 @@ export interface SpeechServiceOptions {
 }
 
 /** Speaks through espeak-ng for machines whose browser has no voices. */
-export function speechService(context: ServiceContext, { wavDir }: SpeechServiceOptions = {}): Pick<HostFunctions, 'speechSpeak'> {
+export function speechService(
+  context: ServiceContext,
+  { wavDir }: SpeechServiceOptions = {},
+): Pick<HostFunctions, 'speechSpeak'> {
   const speaking = new Set<ChildProcess>();
   context.onDispose(() => {
     for (const child of speaking) child.kill();
@@ -23,7 +26,8 @@ export function speechService(context: ServiceContext, { wavDir }: SpeechService
   return {
     async speechSpeak(text, language, volume, rate, pitch) {
       const voice = Object.hasOwn(ESPEAK_VOICES, language) ? ESPEAK_VOICES[language] : undefined;
-      if (voice === undefined) return fail('unsupportedLanguage', `no voice for the language ${JSON.stringify(language)}`);
+      if (voice === undefined)
+        return fail('unsupportedLanguage', `no voice for the language ${JSON.stringify(language)}`);
       if (text === '') return succeed(undefined);
       const args = ['-v', voice, ...espeakSettings(volume, rate, pitch)];
       if (wavDir) args.push('-w', path.join(wavDir, `utterance-${Date.now()}-${++utterances}.wav`));
@@ -34,7 +38,8 @@ export function speechService(context: ServiceContext, { wavDir }: SpeechService
           speaking.delete(child);
           if (!error) resolve(succeed(undefined));
           // The machine has no espeak-ng at all: the app tells staff what to install.
-          else if ((error as NodeJS.ErrnoException).code === 'ENOENT') resolve(fail('engineMissing', 'espeak-ng is not installed'));
+          else if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+            resolve(fail('engineMissing', 'espeak-ng is not installed'));
           else resolve(fail('speechFailed', stderr.trim() || error.message));
         });
         speaking.add(child);

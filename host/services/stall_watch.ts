@@ -104,6 +104,9 @@ function endpoint(address: string | undefined, port: number | undefined): string
   const plain = (address ?? '').replace(/^::ffff:/, '');
   const bytes = plain.split('.').map((part) => Number(part));
   if (endianness() === 'LE') bytes.reverse();
-  const hexAddress = bytes.map((byte) => byte.toString(16).padStart(2, '0')).join('').toUpperCase();
+  const hexAddress = bytes
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
   return `${hexAddress}:${(port ?? 0).toString(16).padStart(4, '0').toUpperCase()}`;
 }

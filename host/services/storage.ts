@@ -10,7 +10,9 @@ export function storageService(
 ): Pick<HostFunctions, 'storageDirectory' | 'storageExists' | 'storageCreateFile'> {
   const inside = async (candidate: string): Promise<Outcome<string>> => {
     const resolved = await realPathInside(await ensureDownloadsFolder(context.options.dataDir), candidate);
-    return resolved ? succeed(resolved) : fail('outsideStorage', `${JSON.stringify(candidate)} is not inside the storage folder`);
+    return resolved
+      ? succeed(resolved)
+      : fail('outsideStorage', `${JSON.stringify(candidate)} is not inside the storage folder`);
   };
 
   return {

@@ -21,7 +21,10 @@ export function tcpService(
   const connections = new Map<string, Socket>();
   const stalls = new StallWatch({
     onStalled: (connectionId, stalled) => context.app.onConnectionStalled(connectionId, stalled),
-    onDead: (connectionId) => hostLog(`cut off the link peer ${connections.get(connectionId)?.remoteAddress ?? '?'}: it answered nothing for 10 s`),
+    onDead: (connectionId) =>
+      hostLog(
+        `cut off the link peer ${connections.get(connectionId)?.remoteAddress ?? '?'}: it answered nothing for 10 s`,
+      ),
   });
 
   const accept = (serverId: string, socket: Socket) => {
@@ -72,7 +75,8 @@ export function tcpService(
       const serverId = randomUUID();
       const server = createServer((socket) => accept(serverId, socket));
       return new Promise((resolve) => {
-        const failed = (error: Error) => resolve(fail('bindFailed', `cannot listen on ${address}:${port}: ${error.message}`));
+        const failed = (error: Error) =>
+          resolve(fail('bindFailed', `cannot listen on ${address}:${port}: ${error.message}`));
         server.once('error', failed);
         server.listen({ host: address, port }, () => {
           server.off('error', failed);

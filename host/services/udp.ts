@@ -46,7 +46,9 @@ export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBin
       if (!socket) return fail('closed', 'the datagram socket is closed');
       return new Promise<Outcome<void>>((resolve) => {
         try {
-          socket.send(bytes, port, address, (error) => resolve(error ? fail('sendFailed', error.message) : succeed(undefined)));
+          socket.send(bytes, port, address, (error) =>
+            resolve(error ? fail('sendFailed', error.message) : succeed(undefined)),
+          );
         } catch (error) {
           resolve(fail('sendFailed', errorMessage(error)));
         }

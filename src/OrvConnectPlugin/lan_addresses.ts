@@ -41,8 +41,13 @@ export const LIMITED_BROADCAST = '255.255.255.255';
  * The own addresses and announcement routes: the configured own address alone when there is one,
  * else every own address of the interfaces.
  */
-export function linkAddresses(entries: InterfaceAddress[], limitedBroadcastFrom: string | null, settings: AddressSettings): LinkAddresses {
-  const own = settings.ownAddress !== null ? [configuredOwnAddress(settings.ownAddress, entries)] : ownAddresses(entries);
+export function linkAddresses(
+  entries: InterfaceAddress[],
+  limitedBroadcastFrom: string | null,
+  settings: AddressSettings,
+): LinkAddresses {
+  const own =
+    settings.ownAddress !== null ? [configuredOwnAddress(settings.ownAddress, entries)] : ownAddresses(entries);
   return { own, routes: announcementRoutes(own, limitedBroadcastFrom, settings.broadcastAddress) };
 }
 
@@ -54,7 +59,11 @@ export function ownAddresses(entries: InterfaceAddress[]): OwnAddress[] {
   const candidates = entries
     .filter((entry) => isIPv4Text(entry.address) && isIPv4Text(entry.netmask))
     .filter((entry) => !entry.address.startsWith('127.') && !entry.address.startsWith('169.254.'))
-    .map((entry) => ({ ...entry, prefixLength: prefixLength(entry.netmask), broadcast: directedBroadcast(entry.address, entry.netmask) }));
+    .map((entry) => ({
+      ...entry,
+      prefixLength: prefixLength(entry.netmask),
+      broadcast: directedBroadcast(entry.address, entry.netmask),
+    }));
   const shared = candidates.filter((own) => own.prefixLength < 32);
   return shared.length > 0 ? shared : candidates;
 }
@@ -63,7 +72,13 @@ export function ownAddresses(entries: InterfaceAddress[]): OwnAddress[] {
 export function configuredOwnAddress(address: string, entries: InterfaceAddress[]): OwnAddress {
   const entry = entries.find((item) => item.address === address);
   const netmask = entry?.netmask ?? '255.255.255.255';
-  return { interfaceName: entry?.interfaceName ?? 'configured', address, netmask, prefixLength: prefixLength(netmask), broadcast: directedBroadcast(address, netmask) };
+  return {
+    interfaceName: entry?.interfaceName ?? 'configured',
+    address,
+    netmask,
+    prefixLength: prefixLength(netmask),
+    broadcast: directedBroadcast(address, netmask),
+  };
 }
 
 /** The address whose subnet holds `address`, else the first; null without any. */
@@ -77,12 +92,18 @@ export function ownAddressFacing(own: OwnAddress[], address: string): OwnAddress
  * address, and 255.255.255.255 carries the address the system sends it from; it is left out when
  * the system refuses it (no default route) or sends it from an address displays cannot use.
  */
-export function announcementRoutes(own: OwnAddress[], limitedBroadcastFrom: string | null, configuredBroadcast: string | null): AnnouncementRoute[] {
+export function announcementRoutes(
+  own: OwnAddress[],
+  limitedBroadcastFrom: string | null,
+  configuredBroadcast: string | null,
+): AnnouncementRoute[] {
   if (configuredBroadcast !== null) {
     return [{ destination: configuredBroadcast, address: ownAddressFacing(own, configuredBroadcast)?.address ?? '' }];
   }
   // A /31 or /32 has no broadcast address of its own.
-  const routes = own.filter((item) => item.prefixLength <= 30).map((item) => ({ destination: item.broadcast, address: item.address }));
+  const routes = own
+    .filter((item) => item.prefixLength <= 30)
+    .map((item) => ({ destination: item.broadcast, address: item.address }));
   if (limitedBroadcastFrom !== null && own.some((item) => item.address === limitedBroadcastFrom)) {
     routes.push({ destination: LIMITED_BROADCAST, address: limitedBroadcastFrom });
   }
@@ -92,7 +113,7 @@ export function announcementRoutes(own: OwnAddress[], limitedBroadcastFrom: stri
 export function inSubnet(address: string, own: OwnAddress): boolean {
   if (!isIPv4Text(address)) return false;
   const mask = toNumber(own.netmask);
-  return ((toNumber(address) & mask) >>> 0) === ((toNumber(own.address) & mask) >>> 0);
+  return (toNumber(address) & mask) >>> 0 === (toNumber(own.address) & mask) >>> 0;
 }
 
 export function directedBroadcast(address: string, netmask: string): string {

@@ -8,7 +8,8 @@ export async function findLinkAddresses(): Promise<LinkAddresses> {
   const network = platform().network;
   try {
     // Loopback tests and demos name both addresses; they never ask the system where anything goes.
-    const entries = settings.ownAddress !== null && settings.broadcastAddress !== null ? [] : await network.listInterfaces();
+    const entries =
+      settings.ownAddress !== null && settings.broadcastAddress !== null ? [] : await network.listInterfaces();
     const limitedFrom = settings.broadcastAddress === null ? await network.limitedBroadcastSource() : null;
     return linkAddresses(entries, limitedFrom, settings);
   } catch (error) {

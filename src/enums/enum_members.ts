@@ -33,7 +33,10 @@ export function defineEnum<const M extends string>(typeName: string, values: rea
  */
 export function displayNames<M extends string>(keys: Readonly<Record<M, MessageKey | null>>) {
   const table = computed(
-    () => Object.fromEntries(Object.entries<MessageKey | null>(keys).map(([member, key]) => [member, key === null ? '' : t(key)])) as Record<M, string>,
+    () =>
+      Object.fromEntries(
+        Object.entries<MessageKey | null>(keys).map(([member, key]) => [member, key === null ? '' : t(key)]),
+      ) as Record<M, string>,
   );
   return {
     get names(): Readonly<Record<M, string>> {

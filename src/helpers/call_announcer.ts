@@ -18,7 +18,10 @@ export interface OrderCall {
  * cannot sound never keeps the voice from following.
  */
 export async function announceCall(call: OrderCall, options: BoardOptions): Promise<void> {
-  if (options.chime) await platform().chime.play().catch((error: unknown) => logD(`chime not played: ${failureText(error)}`));
+  if (options.chime)
+    await platform()
+      .chime.play()
+      .catch((error: unknown) => logD(`chime not played: ${failureText(error)}`));
   if (!options.speaksCalls) return;
   const tts = TTSHelper.instance();
   await tts.speak(call.text1, call.language1);

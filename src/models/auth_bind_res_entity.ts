@@ -10,6 +10,11 @@ export class AuthBindResEntity {
   ) {}
 
   static fromJson(o: JsonObject): AuthBindResEntity {
-    return new AuthBindResEntity(optionalText(o, 'UserName'), textOr(o, 'Token', ''), optionalBool(o, 'BindResult'), optionalText(o, 'BindMsg'));
+    return new AuthBindResEntity(
+      optionalText(o, 'UserName'),
+      textOr(o, 'Token', ''),
+      optionalBool(o, 'BindResult'),
+      optionalText(o, 'BindMsg'),
+    );
   }
 }

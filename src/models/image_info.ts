@@ -17,10 +17,20 @@ export class ImageInfo {
   ) {}
 
   static fromJson(o: JsonObject): ImageInfo {
-    return new ImageInfo(textOr(o, 'MetaId', ''), numberOr(o, 'MetaType', 0), textOr(o, 'PictureUrl', ''), textOr(o, 'UpdateTimeStamp', ''));
+    return new ImageInfo(
+      textOr(o, 'MetaId', ''),
+      numberOr(o, 'MetaType', 0),
+      textOr(o, 'PictureUrl', ''),
+      textOr(o, 'UpdateTimeStamp', ''),
+    );
   }
 
   toJson(): ImageInfoJson {
-    return { MetaId: this.metaId, MetaType: this.metaType, PictureUrl: this.pictureUrl, UpdateTimeStamp: this.updateTimeStamp };
+    return {
+      MetaId: this.metaId,
+      MetaType: this.metaType,
+      PictureUrl: this.pictureUrl,
+      UpdateTimeStamp: this.updateTimeStamp,
+    };
   }
 }

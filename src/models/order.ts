@@ -103,7 +103,9 @@ export class Order implements OrderFields {
 }
 
 function read(o: JsonObject, keyOf: (serverKey: string) => string, customerNameRequired: boolean): Order {
-  const customerName = customerNameRequired ? requiredText(o, keyOf('CustomerName')) : optionalText(o, keyOf('CustomerName'));
+  const customerName = customerNameRequired
+    ? requiredText(o, keyOf('CustomerName'))
+    : optionalText(o, keyOf('CustomerName'));
   const notifyAt = optionalText(o, keyOf('NotifyAt'));
   return new Order({
     orderNo: requiredText(o, keyOf('OrderNo')),

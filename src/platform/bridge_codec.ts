@@ -27,8 +27,7 @@ export function deserializeMessage(text: string): unknown {
 
 /** A call ("q") or an answer ("s") as the RPC layer exchanges them. */
 export type BridgeMessage =
-  | { t: 'q'; m: string; a: unknown[]; i?: string; o?: boolean }
-  | { t: 's'; i: string; r?: unknown; e?: unknown };
+  { t: 'q'; m: string; a: unknown[]; i?: string; o?: boolean } | { t: 's'; i: string; r?: unknown; e?: unknown };
 
 /**
  * The message a frame holds, or null for a frame that is no JSON, holds broken base64, or is no
@@ -44,7 +43,10 @@ export function readMessage(text: string): BridgeMessage | null {
   if (typeof message !== 'object' || message === null) return null;
   const { t, m, a, i, o } = message as Record<string, unknown>;
   const id = i === undefined || typeof i === 'string';
-  if (t === 'q') return typeof m === 'string' && Array.isArray(a) && id && (o === undefined || typeof o === 'boolean') ? (message as BridgeMessage) : null;
+  if (t === 'q')
+    return typeof m === 'string' && Array.isArray(a) && id && (o === undefined || typeof o === 'boolean')
+      ? (message as BridgeMessage)
+      : null;
   if (t === 's') return typeof i === 'string' ? (message as BridgeMessage) : null;
   return null;
 }

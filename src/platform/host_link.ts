@@ -27,7 +27,9 @@ export class HostLink {
 
   static async open(sessionToken: string, callbacks: AppCallbacks): Promise<HostLink> {
     if (sessionToken === '') {
-      throw new Error('this window has no session token: open it at the address the device host printed ("…/#token=…")');
+      throw new Error(
+        'this window has no session token: open it at the address the device host printed ("…/#token=…")',
+      );
     }
     return new HostLink(await connectBridge(bridgeUrl(location.origin, sessionToken), callbacks), callbacks);
   }

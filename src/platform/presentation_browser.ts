@@ -55,7 +55,12 @@ export function createBrowserPresentation(): PresentationPort {
       // Taken at once: the board sends its first texts without waiting for the window to open.
       const shown = windows.reserve(displayId);
       const details = await screens.details();
-      return windows.open(shown, routerName, details?.screens.find((s) => displayIdOf(s) === displayId), details !== null);
+      return windows.open(
+        shown,
+        routerName,
+        details?.screens.find((s) => displayIdOf(s) === displayId),
+        details !== null,
+      );
     },
     async hidePresentation(displayId) {
       return windows.close(displayId);
@@ -88,7 +93,13 @@ function toDisplayInfo(screen: ScreenDetailed): DisplayInfo {
 function receiveFromOpener(listener: (text: string) => void): Unsubscribe {
   const opener = window.opener as Window | null;
   const receive = (event: MessageEvent) => {
-    if (opener !== null && event.source === opener && event.origin === location.origin && typeof event.data === 'string') listener(event.data);
+    if (
+      opener !== null &&
+      event.source === opener &&
+      event.origin === location.origin &&
+      typeof event.data === 'string'
+    )
+      listener(event.data);
   };
   window.addEventListener('message', receive);
   opener?.postMessage(LISTENING, location.origin);
@@ -193,7 +204,12 @@ class CustomerWindows {
     if (this.byDisplay.get(shown.displayId) !== shown) return false;
     if (!screen) {
       this.byDisplay.delete(shown.displayId);
-      throw new PortError(NOT_SHOWN, screensKnown ? 'the browser lists no such screen' : 'the browser may not tell its screens apart (no window-management permission)');
+      throw new PortError(
+        NOT_SHOWN,
+        screensKnown
+          ? 'the browser lists no such screen'
+          : 'the browser may not tell its screens apart (no window-management permission)',
+      );
     }
     this.hearListening();
     const url = new URL(`/${encodeURIComponent(routerName)}`, location.origin);
@@ -245,5 +261,9 @@ export function holdWaiting(waiting: string[], text: string): void {
 }
 
 function isListening(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).orvadsPresentation === LISTENING.orvadsPresentation;
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as Record<string, unknown>).orvadsPresentation === LISTENING.orvadsPresentation
+  );
 }

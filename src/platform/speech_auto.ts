@@ -49,7 +49,9 @@ class AutoSpeech extends SpeechSettings {
   }
 
   async getDefaultEngine(): Promise<string | null> {
-    return (await this.browser.getDefaultVoice()) === null ? this.host.getDefaultEngine() : this.browser.getDefaultEngine();
+    return (await this.browser.getDefaultVoice()) === null
+      ? this.host.getDefaultEngine()
+      : this.browser.getDefaultEngine();
   }
 
   getDefaultVoice(): Promise<string | null> {

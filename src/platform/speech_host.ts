@@ -38,7 +38,8 @@ class HostSpeech extends SpeechSettings {
     // without the engine, which staff must be told of; trouble while speaking is the engine's and
     // only reaches the error handler, as with the browser's engine.
     if (outcome.error.kind === 'unsupportedLanguage') throw new PortError(outcome.error.kind, outcome.error.message);
-    if (outcome.error.kind === 'engineMissing') throw new PortError(NO_VOICE, englishText('speech.noVoice', { language: this.language }));
+    if (outcome.error.kind === 'engineMissing')
+      throw new PortError(NO_VOICE, englishText('speech.noVoice', { language: this.language }));
     this.handlers.onError(outcome.error.message);
   }
 }

@@ -29,7 +29,8 @@ function localTime(fields: DateFields): DateTime | null {
   const { year, month, day, hour, minute, second, ms, micros } = fields;
   const hourStart = localHourStart(year, month, day, hour);
   if (hourStart === null) return null;
-  if (hourStart !== undefined) return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
+  if (hourStart !== undefined)
+    return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
   const local = new Date(year, month - 1, day, hour, minute, second, ms);
   if (local.getDate() !== day) return null;
   return DateTime.fromEpochMs(local.getTime(), false, micros);
@@ -57,7 +58,12 @@ function localHourStart(year: number, month: number, day: number, hour: number):
   if (hourStarts.has(key)) return hourStarts.get(key);
   const start = new Date(year, month - 1, day, hour);
   const next = new Date(year, month - 1, day, hour + 1);
-  const value = start.getDate() !== day ? null : next.getTime() - start.getTime() === 3_600_000 && start.getMinutes() === 0 ? start.getTime() : undefined;
+  const value =
+    start.getDate() !== day
+      ? null
+      : next.getTime() - start.getTime() === 3_600_000 && start.getMinutes() === 0
+        ? start.getTime()
+        : undefined;
   hourStarts.set(key, value);
   return value;
 }
@@ -96,7 +102,15 @@ function readPlainLocal(text: string): DateFields | null | undefined {
     ms: length > 20 ? fractionDigits(text, 20, length) : 0,
     micros: length > 23 ? fractionDigits(text, 23, length) : 0,
   };
-  if (fraction < 0 || fields.year < 0 || fields.month < 0 || fields.day < 0 || fields.hour < 0 || fields.minute < 0 || fields.second < 0) {
+  if (
+    fraction < 0 ||
+    fields.year < 0 ||
+    fields.month < 0 ||
+    fields.day < 0 ||
+    fields.hour < 0 ||
+    fields.minute < 0 ||
+    fields.second < 0
+  ) {
     return undefined;
   }
   return inRange(fields) ? fields : null;
@@ -205,9 +219,33 @@ export class DateTime {
   private format(separator: string): string {
     const d = new Date(this.epochMs);
     const parts = this.isUtc
-      ? [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()]
-      : [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()];
-    const [year, month, day, hour, minute, second, ms] = parts as [number, number, number, number, number, number, number];
+      ? [
+          d.getUTCFullYear(),
+          d.getUTCMonth() + 1,
+          d.getUTCDate(),
+          d.getUTCHours(),
+          d.getUTCMinutes(),
+          d.getUTCSeconds(),
+          d.getUTCMilliseconds(),
+        ]
+      : [
+          d.getFullYear(),
+          d.getMonth() + 1,
+          d.getDate(),
+          d.getHours(),
+          d.getMinutes(),
+          d.getSeconds(),
+          d.getMilliseconds(),
+        ];
+    const [year, month, day, hour, minute, second, ms] = parts as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     const fraction = pad(ms, 3) + (this.micros !== 0 ? pad(this.micros, 3) : '');
     return (
       `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}${separator}` +

@@ -15,7 +15,8 @@ export function failureText(failure: unknown): string {
 
 /** A failure as a toast shows it: failureText in the language in force, where the text is ours. */
 export function shownFailureText(failure: unknown): string {
-  const entity = failure instanceof ErrorEntity ? failure : failure instanceof HttpFailure ? errorEntityOf(failure) : null;
+  const entity =
+    failure instanceof ErrorEntity ? failure : failure instanceof HttpFailure ? errorEntityOf(failure) : null;
   if (entity === null) return String(failure);
   if (entity.message === undefined) return t('request.exception');
   return t('request.exceptionWithCode', { code: entity.code, message: shownRequestText(entity.message) });

@@ -8,7 +8,10 @@ export interface RequestIdentity {
 }
 
 /** The identity headers of one request with its signature, in the order the back office reads them. */
-export function identityHeaders(identity: RequestIdentity, signature: { sign: string; timestamp: string }): Record<string, string> {
+export function identityHeaders(
+  identity: RequestIdentity,
+  signature: { sign: string; timestamp: string },
+): Record<string, string> {
   return {
     'Accept-Language': identity.language,
     token: identity.token,

@@ -52,7 +52,10 @@ export class LocalStorage {
 
   /** Stores the JSON text of `value`; a record is written through its toJson. */
   async setJSON(key: string, value: unknown): Promise<boolean> {
-    return this.setString(key, JSON.stringify(value, (_key, v: unknown) => (hasToJson(v) ? v.toJson() : v)));
+    return this.setString(
+      key,
+      JSON.stringify(value, (_key, v: unknown) => (hasToJson(v) ? v.toJson() : v)),
+    );
   }
 
   private opened(): PreferencesPort {

@@ -19,7 +19,6 @@ const DEFAULT_TIMEOUTS: RequestTimeouts = { connectTimeoutMs: 30_000, receiveTim
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 const SUCCESS_CODE = 1000;
 
-
 /** Where the request layer reads the app's state: the server address in force and the identity. */
 export interface RequestSource {
   host(): string;
@@ -58,7 +57,10 @@ export class Request {
 
   /** GET with `params` as the query (a null value goes out as its bare name); resolves to "Data". */
   async get(path: string, params: RequestParams = {}, muted = false): Promise<unknown> {
-    const query = Object.entries(params).map(([key, value]): [string, string | null] => [key, value === null ? null : valueText(value)]);
+    const query = Object.entries(params).map(([key, value]): [string, string | null] => [
+      key,
+      value === null ? null : valueText(value),
+    ]);
     return this.send({ ...(await this.outgoing('GET', path, params)), query }, muted);
   }
 

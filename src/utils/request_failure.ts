@@ -31,7 +31,10 @@ const UNKNOWN_ERROR: MessageKey = 'request.unknownError';
 
 /** Each of our texts in English, by the key that gives it in the language in force. */
 const OWN_TEXTS: ReadonlyMap<string, MessageKey> = new Map(
-  [...[...STATUS_TEXTS.values()].map(({ key }) => key), ...Object.values(TRANSPORT_TEXTS), UNKNOWN_ERROR].map((key) => [englishText(key), key]),
+  [...[...STATUS_TEXTS.values()].map(({ key }) => key), ...Object.values(TRANSPORT_TEXTS), UNKNOWN_ERROR].map((key) => [
+    englishText(key),
+    key,
+  ]),
 );
 
 /** A failure record's message as staff read it: ours in their language, anyone else's as it came. */

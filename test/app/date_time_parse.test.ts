@@ -14,15 +14,27 @@ describe('DateTime.tryParse', () => {
     ['2024-05-01T12:30:05-0130', Date.UTC(2024, 4, 1, 14, 0, 5), 0, true],
   ])('reads %j', (text, epochMs, micros, isUtc) => {
     const parsed = DateTime.tryParse(text);
-    expect(parsed && { epochMs: parsed.epochMs, micros: parsed.micros, isUtc: parsed.isUtc }).toEqual({ epochMs, micros, isUtc });
+    expect(parsed && { epochMs: parsed.epochMs, micros: parsed.micros, isUtc: parsed.isUtc }).toEqual({
+      epochMs,
+      micros,
+      isUtc,
+    });
   });
 
-  it.each(['2024-02-30T10:00:00', '2024-13-01T10:00:00', '2024-05-01T24:00:00', '2024-05-01T12:60', '2024-05-01', 'soon', '2023-02-29T00:00:00Z', '2024-05-01T12:30:05.', '2024-05-01T12:3x:05.123', '2024-05-01T12:30:05.12x'])(
-    'refuses %j',
-    (text) => {
-      expect(DateTime.tryParse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2024-02-30T10:00:00',
+    '2024-13-01T10:00:00',
+    '2024-05-01T24:00:00',
+    '2024-05-01T12:60',
+    '2024-05-01',
+    'soon',
+    '2023-02-29T00:00:00Z',
+    '2024-05-01T12:30:05.',
+    '2024-05-01T12:3x:05.123',
+    '2024-05-01T12:30:05.12x',
+  ])('refuses %j', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
 
   it('writes a parsed time back as it came', () => {
     for (const text of ['2024-05-01T12:30:05.123', '2024-05-01T12:30:05.123456', '2024-05-01T12:30:05.000Z']) {
@@ -50,7 +62,9 @@ describe('DateTime.tryParse across clock changes', () => {
     for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
       const hour = Math.floor(minutes / 60);
       const text = `${date}T${String(hour).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:30.125`;
-      expect(DateTime.tryParse(text)?.epochMs, text).toBe(new Date(year, month - 1, day, hour, minutes % 60, 30, 125).getTime());
+      expect(DateTime.tryParse(text)?.epochMs, text).toBe(
+        new Date(year, month - 1, day, hour, minutes % 60, 30, 125).getTime(),
+      );
     }
   });
 });

@@ -60,10 +60,18 @@ describe('DeviceHelper.getId', () => {
   });
 
   it.each([
-    ['android', { platform: 'android', manufacturer: 'Sunmi', buildId: 'QKQ1.2', hostId: 'x' }, () => `SunmiQKQ1.2${time()}`],
+    [
+      'android',
+      { platform: 'android', manufacturer: 'Sunmi', buildId: 'QKQ1.2', hostId: 'x' },
+      () => `SunmiQKQ1.2${time()}`,
+    ],
     ['ios with a vendor id', { platform: 'ios', hostId: 'V-1' }, () => `V-1${time()}`],
     ['ios without a vendor id', { platform: 'ios' }, () => `OrvADS${time()}`],
-    ['a desktop host', { platform: 'linux', manufacturer: 'ACME', buildId: '6.1', hostId: 'abc123' }, () => `ACMEabc123${time()}`],
+    [
+      'a desktop host',
+      { platform: 'linux', manufacturer: 'ACME', buildId: '6.1', hostId: 'abc123' },
+      () => `ACMEabc123${time()}`,
+    ],
   ])('digests the device data of %s with the time', async (_case, info, input) => {
     await deviceWith(reporting(info));
     vi.setSystemTime(at);
@@ -71,12 +79,15 @@ describe('DeviceHelper.getId', () => {
   });
 
   it('gives "" and an error line when the device service fails', async () => {
-    await deviceWith({ ...reporting({}), deviceInfo: () => Promise.reject(new PortError('unavailable', 'no device data')) });
+    await deviceWith({
+      ...reporting({}),
+      deviceInfo: () => Promise.reject(new PortError('unavailable', 'no device data')),
+    });
     expect(await DeviceHelper.getId()).toBe('');
     expect(log.has('logE :: Failed to get platform version')).toBe(true);
   });
 
-  it('passes on a failure that is not the platform\'s', async () => {
+  it("passes on a failure that is not the platform's", async () => {
     await deviceWith({ ...reporting({}), deviceInfo: () => Promise.reject(new TypeError('bug')) });
     await expect(DeviceHelper.getId()).rejects.toThrow(TypeError);
   });

@@ -95,7 +95,13 @@ describe('Global.init over a real preferences file', () => {
 
     expect(Global.settings).toEqual(Settings.fromJson(settings.toJson()));
     expect(Global.merchantInfo).toEqual(new MerchantInfo('M100', 'B7'));
-    expect(identity()).toEqual({ deviceId: 'a'.repeat(32), host: backoffice().url, machineId: 'M-7', cdsName: 'Front', token: '' });
+    expect(identity()).toEqual({
+      deviceId: 'a'.repeat(32),
+      host: backoffice().url,
+      machineId: 'M-7',
+      cdsName: 'Front',
+      token: '',
+    });
     // The instance made at start-up keeps the stored address even when the field moves on.
     Global.host = 'http://127.0.0.1:9';
     await Request.instance().get('/api/image/picture-metas/5');

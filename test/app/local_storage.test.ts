@@ -45,7 +45,10 @@ describe('LocalStorage', () => {
     const storage = await reopen();
     const settings = new Settings();
     settings.cdsName = 'Front';
-    const writes = [storage.setString('server_address', 'http://127.0.0.1:8090'), storage.setJSON('settings', settings)];
+    const writes = [
+      storage.setString('server_address', 'http://127.0.0.1:8090'),
+      storage.setJSON('settings', settings),
+    ];
     // Reads see a write at once, before the store has finished it.
     expect(storage.getString('server_address')).toBe('http://127.0.0.1:8090');
     expect(await Promise.all(writes)).toEqual([true, true]);

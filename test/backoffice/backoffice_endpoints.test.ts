@@ -7,11 +7,16 @@ let now = new Date(2024, 4, 1, 12, 0, 0).getTime();
 let backoffice: Backoffice;
 beforeEach(async () => {
   now = new Date(2024, 4, 1, 12, 0, 0).getTime();
-  backoffice = await startBackoffice({ signSecret: SIGN_SECRET, clock: () => now, shop: { arrivalEveryMs: 0, kitchenMs: 60_000 } });
+  backoffice = await startBackoffice({
+    signSecret: SIGN_SECRET,
+    clock: () => now,
+    shop: { arrivalEveryMs: 0, kitchenMs: 60_000 },
+  });
 });
 afterEach(() => backoffice.stop());
 
-const orders = async (): Promise<Record<string, unknown>[]> => dataOf(await call(backoffice, 'GET', '/api/ads/orders', { time: null })) as Record<string, unknown>[];
+const orders = async (): Promise<Record<string, unknown>[]> =>
+  dataOf(await call(backoffice, 'GET', '/api/ads/orders', { time: null })) as Record<string, unknown>[];
 
 describe('orders', () => {
   it('lists orders in server form and flips one to ready on notify', async () => {
@@ -46,7 +51,8 @@ describe('orders', () => {
 
   it('reports the kitchen done orders once their time has passed', async () => {
     backoffice.shop.addOrder({ orderNo: '17', qty: 2 });
-    const done = async (): Promise<unknown> => dataOf(await call(backoffice, 'GET', '/api/ads/done-orders', { time: null }));
+    const done = async (): Promise<unknown> =>
+      dataOf(await call(backoffice, 'GET', '/api/ads/done-orders', { time: null }));
     now += 59_000;
     backoffice.tick();
     expect(await done()).toEqual([]);
@@ -60,19 +66,31 @@ describe('terminals, binding and profile', () => {
   const bindBody = { MachineId: 'T002', ClientUniqueID: 'device-1', MachineType: 4 };
 
   it('binds a device, then refuses a wrong token and accepts the issued one or none', async () => {
-    const profile = (token?: string): ReturnType<typeof call> => call(backoffice, 'GET', '/api/ads/profile', { machineId: 'device-1' }, { token });
+    const profile = (token?: string): ReturnType<typeof call> =>
+      call(backoffice, 'GET', '/api/ads/profile', { machineId: 'device-1' }, { token });
     expect((await profile()).body).toMatchObject({ Code: '1001' });
 
     const bound = dataOf(await call(backoffice, 'POST', '/api/auth/bind', bindBody)) as Record<string, unknown>;
-    expect(bound).toEqual({ UserName: 'board-T002', Token: expect.stringMatching(/^[0-9a-f]{32}$/), BindResult: true, BindMsg: 'Bound to T002' });
+    expect(bound).toEqual({
+      UserName: 'board-T002',
+      Token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      BindResult: true,
+      BindMsg: 'Bound to T002',
+    });
     const token = bound.Token as string;
 
     expect(dataOf(await profile(token))).toEqual({});
     // after a restart the board has no token until it binds again
     expect(dataOf(await profile())).toEqual({});
-    expect(await profile('0123456789abcdef0123456789abcdef')).toMatchObject({ status: 401, body: { message: 'invalid token' } });
+    expect(await profile('0123456789abcdef0123456789abcdef')).toMatchObject({
+      status: 401,
+      body: { message: 'invalid token' },
+    });
     // another, unbound device may send any token
-    expect((await call(backoffice, 'GET', '/api/ads/orders', { time: null }, { token: 'other', deviceId: 'device-2' })).status).toBe(200);
+    expect(
+      (await call(backoffice, 'GET', '/api/ads/orders', { time: null }, { token: 'other', deviceId: 'device-2' }))
+        .status,
+    ).toBe(200);
   });
 
   it('lists the terminals with their bound flag', async () => {
@@ -89,9 +107,17 @@ describe('terminals, binding and profile', () => {
   it.each([
     { name: 'an unknown terminal', body: { ...bindBody, MachineId: 'T404' }, message: 'Unknown machine id T404' },
     { name: 'another machine type', body: { ...bindBody, MachineType: 3 }, message: 'MachineType 3 cannot bind here' },
-    { name: 'another device id than the sender', body: { ...bindBody, ClientUniqueID: 'device-9' }, message: 'ClientUniqueID does not match the sending device' },
+    {
+      name: 'another device id than the sender',
+      body: { ...bindBody, ClientUniqueID: 'device-9' },
+      message: 'ClientUniqueID does not match the sending device',
+    },
   ])('refuses a bind for $name with code 1001', async ({ body, message }) => {
-    expect((await call(backoffice, 'POST', '/api/auth/bind', body)).body).toEqual({ Code: '1001', Message: message, Data: null });
+    expect((await call(backoffice, 'POST', '/api/auth/bind', body)).body).toEqual({
+      Code: '1001',
+      Message: message,
+      Data: null,
+    });
     expect(backoffice.state.binds.size).toBe(0);
   });
 });
@@ -118,7 +144,9 @@ describe('version and pictures', () => {
       expect(PictureUrl.startsWith(`${backoffice.url}/pictures/`)).toBe(true);
       const response = await fetch(PictureUrl);
       expect(response.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await response.arrayBuffer()).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(Buffer.from(await response.arrayBuffer()).subarray(0, 8)).toEqual(
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      );
     }
   });
 });

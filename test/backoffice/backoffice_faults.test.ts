@@ -15,13 +15,43 @@ const poll = (): ReturnType<typeof call> => call(backoffice, 'GET', ORDERS, { ti
 
 describe('answer faults', () => {
   it.each([
-    { name: 'a status with a message', set: (b: Backoffice) => b.faults.status(ORDERS, 503, 'Maintenance'), status: 503, body: { message: 'Maintenance' } },
+    {
+      name: 'a status with a message',
+      set: (b: Backoffice) => b.faults.status(ORDERS, 503, 'Maintenance'),
+      status: 503,
+      body: { message: 'Maintenance' },
+    },
     { name: 'a status without a message', set: (b: Backoffice) => b.faults.status(ORDERS, 503), status: 503, body: {} },
-    { name: 'an envelope without Message', set: (b: Backoffice) => b.faults.malformed(ORDERS, 'no-message'), status: 200, body: { Code: '1000', Data: [expect.objectContaining({ OrderNo: '42' })] } },
-    { name: 'a Code that is no text', set: (b: Backoffice) => b.faults.malformed(ORDERS, 'code-not-string'), status: 200, body: expect.objectContaining({ Code: 1000, Message: 'OK' }) },
-    { name: 'a body that is no object', set: (b: Backoffice) => b.faults.malformed(ORDERS, 'not-object'), status: 200, body: [expect.objectContaining({ Code: '1000' })] },
-    { name: 'a body that is no JSON', set: (b: Backoffice) => b.faults.malformed(ORDERS, 'not-json'), status: 200, body: expect.stringContaining('<html>') },
-    { name: 'a chosen envelope', set: (b: Backoffice) => b.faults.respond(ORDERS, { Code: '1000', Message: '', Data: null }), status: 200, body: { Code: '1000', Message: '', Data: null } },
+    {
+      name: 'an envelope without Message',
+      set: (b: Backoffice) => b.faults.malformed(ORDERS, 'no-message'),
+      status: 200,
+      body: { Code: '1000', Data: [expect.objectContaining({ OrderNo: '42' })] },
+    },
+    {
+      name: 'a Code that is no text',
+      set: (b: Backoffice) => b.faults.malformed(ORDERS, 'code-not-string'),
+      status: 200,
+      body: expect.objectContaining({ Code: 1000, Message: 'OK' }),
+    },
+    {
+      name: 'a body that is no object',
+      set: (b: Backoffice) => b.faults.malformed(ORDERS, 'not-object'),
+      status: 200,
+      body: [expect.objectContaining({ Code: '1000' })],
+    },
+    {
+      name: 'a body that is no JSON',
+      set: (b: Backoffice) => b.faults.malformed(ORDERS, 'not-json'),
+      status: 200,
+      body: expect.stringContaining('<html>'),
+    },
+    {
+      name: 'a chosen envelope',
+      set: (b: Backoffice) => b.faults.respond(ORDERS, { Code: '1000', Message: '', Data: null }),
+      status: 200,
+      body: { Code: '1000', Message: '', Data: null },
+    },
   ])('answers $name until cleared', async ({ set, status, body }) => {
     set(backoffice);
     expect(await poll()).toMatchObject({ status, body });
@@ -56,7 +86,12 @@ describe('upgrade package', () => {
   const packagePath = (): string => new URL(backoffice.packageUrl).pathname;
   const signatureVerifies = async (): Promise<boolean> => {
     const signature = Buffer.from(await (await get(`${packagePath()}.sig`)).arrayBuffer());
-    return verify(null, backoffice.upgradePackage.bytes, createPublicKey(backoffice.upgradePackage.publicKeyPem), signature);
+    return verify(
+      null,
+      backoffice.upgradePackage.bytes,
+      createPublicKey(backoffice.upgradePackage.publicKeyPem),
+      signature,
+    );
   };
 
   it('serves the package with its length and an Ed25519 signature that verifies', async () => {

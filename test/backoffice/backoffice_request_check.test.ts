@@ -16,10 +16,38 @@ describe('signed requests', () => {
   const near = (): number => Date.now() - 1000;
 
   it.each([
-    { name: 'a bare null parameter, no token', method: 'GET', path: '/api/ads/orders', params: { time: null }, token: '', text: (t: number) => `time=null&&${t}&${SIGN_SECRET}` },
-    { name: 'no parameters, no token', method: 'GET', path: '/api/image/picture-metas/5', params: {}, token: '', text: (t: number) => `&${t}&${SIGN_SECRET}` },
-    { name: 'no parameters, a token', method: 'GET', path: '/api/image/picture-metas/5', params: {}, token: 'tok', text: (t: number) => `${t}&${SIGN_SECRET}` },
-    { name: 'an empty value left out, a token', method: 'POST', path: '/api/ads/notify', params: { OrderNo: 'A20240001', Note: '' }, token: 'tok', text: (t: number) => `OrderNo=A20240001&${t}&${SIGN_SECRET}` },
+    {
+      name: 'a bare null parameter, no token',
+      method: 'GET',
+      path: '/api/ads/orders',
+      params: { time: null },
+      token: '',
+      text: (t: number) => `time=null&&${t}&${SIGN_SECRET}`,
+    },
+    {
+      name: 'no parameters, no token',
+      method: 'GET',
+      path: '/api/image/picture-metas/5',
+      params: {},
+      token: '',
+      text: (t: number) => `&${t}&${SIGN_SECRET}`,
+    },
+    {
+      name: 'no parameters, a token',
+      method: 'GET',
+      path: '/api/image/picture-metas/5',
+      params: {},
+      token: 'tok',
+      text: (t: number) => `${t}&${SIGN_SECRET}`,
+    },
+    {
+      name: 'an empty value left out, a token',
+      method: 'POST',
+      path: '/api/ads/notify',
+      params: { OrderNo: 'A20240001', Note: '' },
+      token: 'tok',
+      text: (t: number) => `OrderNo=A20240001&${t}&${SIGN_SECRET}`,
+    },
     {
       name: 'the bind body in code-unit order',
       method: 'POST',
@@ -36,7 +64,14 @@ describe('signed requests', () => {
       token: '',
       text: (t: number) => `B={"k":null}&Ba=[1,"two"]&OrderNo=X&b=true&&${t}&${SIGN_SECRET}`,
     },
-    { name: 'query texts with spaces and non-ASCII', method: 'GET', path: '/api/ads/orders', params: { time: null, who: 'Émile & 李' }, token: '', text: (t: number) => `time=null&who=Émile & 李&&${t}&${SIGN_SECRET}` },
+    {
+      name: 'query texts with spaces and non-ASCII',
+      method: 'GET',
+      path: '/api/ads/orders',
+      params: { time: null, who: 'Émile & 李' },
+      token: '',
+      text: (t: number) => `time=null&who=Émile & 李&&${t}&${SIGN_SECRET}`,
+    },
   ] as const)('accepts $name', async ({ method, path, params, token, text }) => {
     const timestamp = near();
     const result = await call(backoffice, method, path, params, { token, timestamp, sign: md5(text(timestamp)) });
@@ -45,13 +80,43 @@ describe('signed requests', () => {
   });
 
   it.each<{ name: string; options: CallOptions; message: string }>([
-    { name: 'a signature over other parameters', options: { sign: md5(`time=1&&${T}&${SIGN_SECRET}`), timestamp: T }, message: 'bad signature' },
+    {
+      name: 'a signature over other parameters',
+      options: { sign: md5(`time=1&&${T}&${SIGN_SECRET}`), timestamp: T },
+      message: 'bad signature',
+    },
     { name: 'a sign that is no digest', options: { sign: 'x' }, message: 'bad signature' },
-    { name: 'a stale timestamp', options: { timestamp: Date.now() - 6 * 60_000 }, message: 'timestamp is out of tolerance' },
-    { name: 'a timestamp far ahead', options: { timestamp: Date.now() + 6 * 60_000 }, message: 'timestamp is out of tolerance' },
-    { name: 'a wrong SystemCode', options: { headers: { SystemCode: '1008' } }, message: 'header SystemCode must be 1009' },
-    { name: 'a wrong productCode', options: { headers: { productCode: 'orv-kds' } }, message: 'header productCode must be orv-ads' },
-    ...['Accept-Language', 'token', 'SystemCode', 'ClientUniqueID', 'productCode', 'MerchantId', 'BranchId', 'sign', 'timestamp'].map((header) => ({
+    {
+      name: 'a stale timestamp',
+      options: { timestamp: Date.now() - 6 * 60_000 },
+      message: 'timestamp is out of tolerance',
+    },
+    {
+      name: 'a timestamp far ahead',
+      options: { timestamp: Date.now() + 6 * 60_000 },
+      message: 'timestamp is out of tolerance',
+    },
+    {
+      name: 'a wrong SystemCode',
+      options: { headers: { SystemCode: '1008' } },
+      message: 'header SystemCode must be 1009',
+    },
+    {
+      name: 'a wrong productCode',
+      options: { headers: { productCode: 'orv-kds' } },
+      message: 'header productCode must be orv-ads',
+    },
+    ...[
+      'Accept-Language',
+      'token',
+      'SystemCode',
+      'ClientUniqueID',
+      'productCode',
+      'MerchantId',
+      'BranchId',
+      'sign',
+      'timestamp',
+    ].map((header) => ({
       name: `no ${header} header`,
       options: { headers: { [header]: null } },
       message: `missing header ${header}`,
@@ -64,7 +129,9 @@ describe('signed requests', () => {
   it('refuses a timestamp outside a tighter configured tolerance', async () => {
     const strict = await startBackoffice({ signSecret: SIGN_SECRET, timestampToleranceMs: 1000 });
     try {
-      expect((await call(strict, 'GET', '/api/ads/orders', { time: null }, { timestamp: Date.now() - 5000 })).status).toBe(401);
+      expect(
+        (await call(strict, 'GET', '/api/ads/orders', { time: null }, { timestamp: Date.now() - 5000 })).status,
+      ).toBe(401);
       expect((await call(strict, 'GET', '/api/ads/orders', { time: null })).status).toBe(200);
     } finally {
       await strict.stop();

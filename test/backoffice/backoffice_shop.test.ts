@@ -65,7 +65,12 @@ describe('the scripted shop', () => {
   });
 
   it('runs on its own timer with autoRun and stops with the simulator', async () => {
-    const backoffice = await startBackoffice({ signSecret: SIGN_SECRET, autoRun: true, tickMs: 5, shop: { arrivalEveryMs: 1, maxOrders: 1000 } });
+    const backoffice = await startBackoffice({
+      signSecret: SIGN_SECRET,
+      autoRun: true,
+      tickMs: 5,
+      shop: { arrivalEveryMs: 1, maxOrders: 1000 },
+    });
     await vi.waitFor(() => expect(backoffice.shop.orders.length).toBeGreaterThan(0));
     await backoffice.stop();
     const count = backoffice.shop.orders.length;

@@ -23,7 +23,10 @@ describe('endpoints against the back office', () => {
 
   describe('OrderAPI', () => {
     it('lists the orders in the server order, polled muted with a bare "time"', async () => {
-      bo().shop.replaceOrders([{ orderNo: 'A20240002', customerName: '' }, { orderNo: 'A20240001', notifyStatus: 1, notifyAt: Date.now() }]);
+      bo().shop.replaceOrders([
+        { orderNo: 'A20240002', customerName: '' },
+        { orderNo: 'A20240001', notifyStatus: 1, notifyAt: Date.now() },
+      ]);
       const orders = await OrderAPI.list();
       expect(orders.map((o) => [o.orderNo, o.customerName, o.notifyStatus, o.notifyAt !== undefined])).toEqual([
         ['A20240002', '', 0, false],
@@ -38,7 +41,33 @@ describe('endpoints against the back office', () => {
 
     it.each<[string, unknown, 'empty' | 'fails']>([
       ['an empty list', [], 'empty'],
-      ['an order without TableNo', [{ OrderNo: '1', OrderDate: '2024-05-01T12:00:00', TableNo: '1', Persons: 1, PaymentStatus: 0, ActPaymentStatus: 0, OrderType: 1, SourceKind: 0, NotifyStatus: 0 }, { OrderNo: '2', OrderDate: '2024-05-01T12:00:00', Persons: 1, PaymentStatus: 0, ActPaymentStatus: 0, OrderType: 1, SourceKind: 0, NotifyStatus: 0 }], 'fails'],
+      [
+        'an order without TableNo',
+        [
+          {
+            OrderNo: '1',
+            OrderDate: '2024-05-01T12:00:00',
+            TableNo: '1',
+            Persons: 1,
+            PaymentStatus: 0,
+            ActPaymentStatus: 0,
+            OrderType: 1,
+            SourceKind: 0,
+            NotifyStatus: 0,
+          },
+          {
+            OrderNo: '2',
+            OrderDate: '2024-05-01T12:00:00',
+            Persons: 1,
+            PaymentStatus: 0,
+            ActPaymentStatus: 0,
+            OrderType: 1,
+            SourceKind: 0,
+            NotifyStatus: 0,
+          },
+        ],
+        'fails',
+      ],
       ['an element that is no object', ['A1'], 'fails'],
       ['Data null', null, 'fails'],
     ])('lists %s', async (_what, data, outcome) => {
@@ -48,7 +77,10 @@ describe('endpoints against the back office', () => {
     });
 
     it('lists the done orders', async () => {
-      bo().shop.replaceOrders([{ orderNo: '7', qty: 2, doneAt: Date.now() }, { orderNo: '8', doneAt: null }]);
+      bo().shop.replaceOrders([
+        { orderNo: '7', qty: 2, doneAt: Date.now() },
+        { orderNo: '8', doneAt: null },
+      ]);
       const done = await OrderAPI.doneList();
       expect(done.map((d) => [d.orderNo, d.qty, d.doneQty])).toEqual([['7', 2, 2]]);
       expect(lastTo('/api/ads/done-orders').query).toEqual({ time: null });
@@ -76,7 +108,11 @@ describe('endpoints against the back office', () => {
     it('reads the advert pictures', async () => {
       const pictures = await UtilsAPI.getImageList();
       expect(pictures.length).toBeGreaterThan(0);
-      expect(pictures[0]).toMatchObject({ metaId: '1', metaType: 5, pictureUrl: expect.stringMatching(new RegExp(`^${bo().url}/pictures/`)) });
+      expect(pictures[0]).toMatchObject({
+        metaId: '1',
+        metaType: 5,
+        pictureUrl: expect.stringMatching(new RegExp(`^${bo().url}/pictures/`)),
+      });
     });
 
     it('checks the version with the client name and build number', async () => {
@@ -85,7 +121,11 @@ describe('endpoints against the back office', () => {
       expect(lastTo('/api/version/check-version').query).toEqual({ clientName: 'OrvADS', version: buildNumber });
 
       bo().state.offerUpgrade({ versionName: '9.9.9', force: true });
-      await expect(UtilsAPI.checkVersion()).resolves.toMatchObject({ versionName: '9.9.9', forceUpgradeFlag: true, upgradeUrl: bo().packageUrl });
+      await expect(UtilsAPI.checkVersion()).resolves.toMatchObject({
+        versionName: '9.9.9',
+        forceUpgradeFlag: true,
+        upgradeUrl: bo().packageUrl,
+      });
     });
 
     it.each<[string, string]>([
@@ -94,7 +134,12 @@ describe('endpoints against the back office', () => {
       ['windows', 'OrvADS'],
     ])('names the client on %s %s', async (os, clientName) => {
       // Only the host's own operating system runs here; the others are reported at the port.
-      const deviceInfo = async (): Promise<DeviceInfo> => ({ platform: os, manufacturer: 'm', buildId: 'b', hostId: 'h' });
+      const deviceInfo = async (): Promise<DeviceInfo> => ({
+        platform: os,
+        manufacturer: 'm',
+        buildId: 'b',
+        hostId: 'h',
+      });
       const packageInfo = async () => ({ appName: 'OrvADS', version: '1.0.0', buildNumber: '42' });
       setPlatform({ ...link.device, device: { deviceInfo, packageInfo } });
       await UtilsAPI.checkVersion();

@@ -9,7 +9,17 @@ import { Request } from '../../src/utils/request';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 
 const ORDERS = '/api/ads/orders';
-const IDENTITY_HEADERS = ['Accept-Language', 'token', 'SystemCode', 'ClientUniqueID', 'productCode', 'MerchantId', 'BranchId', 'sign', 'timestamp'];
+const IDENTITY_HEADERS = [
+  'Accept-Language',
+  'token',
+  'SystemCode',
+  'ClientUniqueID',
+  'productCode',
+  'MerchantId',
+  'BranchId',
+  'sign',
+  'timestamp',
+];
 
 describe('request layer against the back office', () => {
   let link: ServerLink;
@@ -75,15 +85,18 @@ describe('request layer against the back office', () => {
     expect(errorToasts()).toEqual([]);
   });
 
-  it.each(['no-message', 'code-not-string', 'not-object', 'not-json'] as const)('fails on a %s answer without a toast', async (form) => {
-    link.backoffice.faults.malformed(ORDERS, form);
-    const failure = await request()
-      .get(ORDERS, { time: null })
-      .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(HttpFailure);
-    expect(errorToasts()).toEqual([]);
-  });
+  it.each(['no-message', 'code-not-string', 'not-object', 'not-json'] as const)(
+    'fails on a %s answer without a toast',
+    async (form) => {
+      link.backoffice.faults.malformed(ORDERS, form);
+      const failure = await request()
+        .get(ORDERS, { time: null })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(HttpFailure);
+      expect(errorToasts()).toEqual([]);
+    },
+  );
 
   it.each<[number, string | undefined, string | undefined]>([
     [404, 'No such order list', 'Not Found'],
@@ -114,19 +127,22 @@ describe('request layer against the back office', () => {
     [503, undefined, 'Server is Down', '伺服器已停止運作'],
     [503, 'Down for maintenance', 'Down for maintenance', 'Down for maintenance'],
     [504, undefined, undefined, '請求失敗'],
-  ])('in 繁體中文, status %i with message %s keeps %s in the record and shows %s', async (status, serverMessage, recorded, shown) => {
-    applyLanguage('zh-HK');
-    try {
-      link.backoffice.faults.status(ORDERS, status, serverMessage);
-      const failure = await request()
-        .get(ORDERS, { time: null })
-        .catch((e: unknown) => e);
-      expect(request().createErrorEntity(failure)).toEqual(new ErrorEntity(status, recorded));
-      expect(errorToasts()).toEqual([shown]);
-    } finally {
-      applyLanguage('en');
-    }
-  });
+  ])(
+    'in 繁體中文, status %i with message %s keeps %s in the record and shows %s',
+    async (status, serverMessage, recorded, shown) => {
+      applyLanguage('zh-HK');
+      try {
+        link.backoffice.faults.status(ORDERS, status, serverMessage);
+        const failure = await request()
+          .get(ORDERS, { time: null })
+          .catch((e: unknown) => e);
+        expect(request().createErrorEntity(failure)).toEqual(new ErrorEntity(status, recorded));
+        expect(errorToasts()).toEqual([shown]);
+      } finally {
+        applyLanguage('en');
+      }
+    },
+  );
 
   it('shows a response time-out unless the request is muted', async () => {
     link.backoffice.faults.delay(ORDERS, 3000);
@@ -156,9 +172,13 @@ describe('request layer with a connect time-out', () => {
   afterAll(() => link.stop());
 
   it('shows "Connection Timeout" only when the request is not muted', async () => {
-    await expect(Request.instance().get(ORDERS, { time: null }, true)).rejects.toMatchObject({ kind: 'connectTimeout' });
+    await expect(Request.instance().get(ORDERS, { time: null }, true)).rejects.toMatchObject({
+      kind: 'connectTimeout',
+    });
     expect(errorToasts()).toEqual([]);
-    await expect(Request.instance().post('/api/ads/notify', { OrderNo: '1' })).rejects.toMatchObject({ kind: 'connectTimeout' });
+    await expect(Request.instance().post('/api/ads/notify', { OrderNo: '1' })).rejects.toMatchObject({
+      kind: 'connectTimeout',
+    });
     expect(errorToasts()).toEqual(['Connection Timeout']);
   });
 });
@@ -170,11 +190,27 @@ describe('failure mapping of transport failures', () => {
     ['send time-out', new HttpFailure('sendTimeout', 'x'), new ErrorEntity(-1, 'Request Timeout')],
     ['receive time-out', new HttpFailure('receiveTimeout', 'x'), new ErrorEntity(-1, 'Response Timeout')],
     ['cancel', new HttpFailure('cancel', 'x'), new ErrorEntity(-1, 'Connection Cancelled')],
-    ['bad certificate', new HttpFailure('badCertificate', 'self-signed certificate'), new ErrorEntity(-1, 'self-signed certificate')],
+    [
+      'bad certificate',
+      new HttpFailure('badCertificate', 'self-signed certificate'),
+      new ErrorEntity(-1, 'self-signed certificate'),
+    ],
     ['bad certificate without text', new HttpFailure('badCertificate', ''), new ErrorEntity(-1)],
-    ['connection error', new HttpFailure('connectionError', 'connect ECONNREFUSED'), new ErrorEntity(-1, 'connect ECONNREFUSED')],
-    ['other failure', new HttpFailure('unknown' as HttpFailureKind, 'socket hang up'), new ErrorEntity(-1, 'socket hang up')],
-    ['bad response without a status', new HttpFailure('badResponse', 'no status line'), new ErrorEntity(-2, 'no status line')],
+    [
+      'connection error',
+      new HttpFailure('connectionError', 'connect ECONNREFUSED'),
+      new ErrorEntity(-1, 'connect ECONNREFUSED'),
+    ],
+    [
+      'other failure',
+      new HttpFailure('unknown' as HttpFailureKind, 'socket hang up'),
+      new ErrorEntity(-1, 'socket hang up'),
+    ],
+    [
+      'bad response without a status',
+      new HttpFailure('badResponse', 'no status line'),
+      new ErrorEntity(-2, 'no status line'),
+    ],
     ['a failure that is no http failure', new Error('bridge closed'), new ErrorEntity(-1, 'bridge closed')],
   ])('maps a %s', (_what, failure, entity) => {
     expect(request.createErrorEntity(failure)).toEqual(entity);
@@ -223,8 +259,18 @@ describe('envelope', () => {
 
 describe('a failure as a toast shows it', () => {
   it.each<[string, unknown, string, string]>([
-    ['our own transport text', new ErrorEntity(-1, 'Connection Timeout'), 'Exception: code -1, Connection Timeout', '出错（代码 -1）：连接超时'],
-    ["a server's own message", new ErrorEntity(1002, 'Machine already bound'), 'Exception: code 1002, Machine already bound', '出错（代码 1002）：Machine already bound'],
+    [
+      'our own transport text',
+      new ErrorEntity(-1, 'Connection Timeout'),
+      'Exception: code -1, Connection Timeout',
+      '出错（代码 -1）：连接超时',
+    ],
+    [
+      "a server's own message",
+      new ErrorEntity(1002, 'Machine already bound'),
+      'Exception: code 1002, Machine already bound',
+      '出错（代码 1002）：Machine already bound',
+    ],
     ['a record without a message', new ErrorEntity(-1), 'Exception', '出错'],
     ["an error's own text", new Error('Data is null'), 'Error: Data is null', 'Error: Data is null'],
   ])('%s: the English text, and in 简体中文 ours translated', (_case, failure, english, chinese) => {

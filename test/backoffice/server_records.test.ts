@@ -31,7 +31,17 @@ const serverOrder = (changes: JsonObject): JsonObject => {
 describe('Order', () => {
   it('reads the server form field by field, keeping microseconds and UTC', () => {
     const order = Order.fromResJson(SERVER_ORDER);
-    expect(order).toMatchObject({ orderNo: 'A20240042', customerName: 'Chen Wei', tableNo: 'B2', persons: 3, paymentStatus: 1, actPaymentStatus: 0, orderType: 1, sourceKind: 3, notifyStatus: 1 });
+    expect(order).toMatchObject({
+      orderNo: 'A20240042',
+      customerName: 'Chen Wei',
+      tableNo: 'B2',
+      persons: 3,
+      paymentStatus: 1,
+      actPaymentStatus: 0,
+      orderType: 1,
+      sourceKind: 3,
+      notifyStatus: 1,
+    });
     expect(order.orderDate.toIsoText()).toBe('2024-05-01T12:30:45.123456Z');
     expect(order.notifyAt?.toIsoText()).toBe('2024-05-01T12:41:00.500');
   });
@@ -39,7 +49,19 @@ describe('Order', () => {
   it('writes the eleven local keys in order and reads them back into an equal order', () => {
     const order = Order.fromResJson(SERVER_ORDER);
     const json = order.toJson();
-    expect(Object.keys(json)).toEqual(['orderNo', 'orderDate', 'customerName', 'tableNo', 'persons', 'paymentStatus', 'actPaymentStatus', 'orderType', 'sourceKind', 'notifyStatus', 'notifyAt']);
+    expect(Object.keys(json)).toEqual([
+      'orderNo',
+      'orderDate',
+      'customerName',
+      'tableNo',
+      'persons',
+      'paymentStatus',
+      'actPaymentStatus',
+      'orderType',
+      'sourceKind',
+      'notifyStatus',
+      'notifyAt',
+    ]);
     expect(json.orderDate).toBe('2024-05-01T12:30:45.123456Z');
     expect(Order.fromJson(JSON.parse(JSON.stringify(json)) as JsonObject)).toEqual(order);
 
@@ -102,14 +124,60 @@ describe('OrderDone', () => {
 describe('server records', () => {
   it('reads a picture with defaults and writes its four keys in order', () => {
     expect(ImageInfo.fromJson({}).toJson()).toEqual({ MetaId: '', MetaType: 0, PictureUrl: '', UpdateTimeStamp: '' });
-    const json = ImageInfo.fromJson({ UpdateTimeStamp: 't', PictureUrl: 'http://127.0.0.1/p.png', MetaType: 5.5, MetaId: '1' }).toJson();
-    expect(Object.entries(json)).toEqual([['MetaId', '1'], ['MetaType', 5.5], ['PictureUrl', 'http://127.0.0.1/p.png'], ['UpdateTimeStamp', 't']]);
+    const json = ImageInfo.fromJson({
+      UpdateTimeStamp: 't',
+      PictureUrl: 'http://127.0.0.1/p.png',
+      MetaType: 5.5,
+      MetaId: '1',
+    }).toJson();
+    expect(Object.entries(json)).toEqual([
+      ['MetaId', '1'],
+      ['MetaType', 5.5],
+      ['PictureUrl', 'http://127.0.0.1/p.png'],
+      ['UpdateTimeStamp', 't'],
+    ]);
     expect(() => ImageInfo.fromJson({ MetaType: '5' })).toThrow(/MetaType/);
   });
 
   it.each<[string, JsonObject, Partial<AppVersion> | null]>([
-    ['only UpgradeUrl', { UpgradeUrl: 'http://127.0.0.1/p.apk' }, { clientName: '', versionValue: 0, versionName: '', versionDesc: '', compatlibeVersuib: 0, upgradeUrl: 'http://127.0.0.1/p.apk', upgradeFlag: false, forceUpgradeFlag: false }],
-    ['every field', { ClientName: 'OrvADS', VersionValue: 12, VersionName: '1.2', VersionDesc: 'd', CompatlibeVersuib: 1.5, UpgradeUrl: 'u', UpgradeFlag: true, ForceUpgradeFlag: true, ServerForceUpgrade: false }, { clientName: 'OrvADS', versionValue: 12, versionName: '1.2', versionDesc: 'd', compatlibeVersuib: 1.5, upgradeUrl: 'u', upgradeFlag: true, forceUpgradeFlag: true }],
+    [
+      'only UpgradeUrl',
+      { UpgradeUrl: 'http://127.0.0.1/p.apk' },
+      {
+        clientName: '',
+        versionValue: 0,
+        versionName: '',
+        versionDesc: '',
+        compatlibeVersuib: 0,
+        upgradeUrl: 'http://127.0.0.1/p.apk',
+        upgradeFlag: false,
+        forceUpgradeFlag: false,
+      },
+    ],
+    [
+      'every field',
+      {
+        ClientName: 'OrvADS',
+        VersionValue: 12,
+        VersionName: '1.2',
+        VersionDesc: 'd',
+        CompatlibeVersuib: 1.5,
+        UpgradeUrl: 'u',
+        UpgradeFlag: true,
+        ForceUpgradeFlag: true,
+        ServerForceUpgrade: false,
+      },
+      {
+        clientName: 'OrvADS',
+        versionValue: 12,
+        versionName: '1.2',
+        versionDesc: 'd',
+        compatlibeVersuib: 1.5,
+        upgradeUrl: 'u',
+        upgradeFlag: true,
+        forceUpgradeFlag: true,
+      },
+    ],
     ['no UpgradeUrl', { VersionName: '1.2' }, null],
     ['ServerForceUpgrade a text', { UpgradeUrl: 'u', ServerForceUpgrade: 'true' }, null],
     ['UpgradeFlag a number', { UpgradeUrl: 'u', UpgradeFlag: 1 }, null],
@@ -121,7 +189,9 @@ describe('server records', () => {
   it('reads terminals and bind answers with their absent fields', () => {
     expect(TerminalInfo.fromJson({ Binded: true })).toEqual(new TerminalInfo(undefined, true));
     expect(() => TerminalInfo.fromJson({ MachineID: 7 })).toThrow(/MachineID/);
-    expect(AuthBindResEntity.fromJson({ UserName: 'board', BindResult: true })).toEqual(new AuthBindResEntity('board', '', true, undefined));
+    expect(AuthBindResEntity.fromJson({ UserName: 'board', BindResult: true })).toEqual(
+      new AuthBindResEntity('board', '', true, undefined),
+    );
     expect(() => AuthBindResEntity.fromJson({ Token: 5 })).toThrow(/Token/);
   });
 });

@@ -16,10 +16,33 @@ describe('BarcodeCollector', () => {
   it.each<[string, [string, number][], string[]]>([
     ['a fast burst ended by Enter', [...burst('A20240007XY'), ['Enter', 20]], ['A20240007XY']],
     ['keys 199 ms apart', [...burst('1234', 199), ['Enter', 199]], ['1234']],
-    ['Shift between capitals', [['a', 0], ['Shift', 10], ['B', 10], ['Enter', 10]], ['aB']],
+    [
+      'Shift between capitals',
+      [
+        ['a', 0],
+        ['Shift', 10],
+        ['B', 10],
+        ['Enter', 10],
+      ],
+      ['aB'],
+    ],
     ['slow typing, each key 200 ms or more apart', [...burst('1234', 200), ['Enter', 50]], []],
-    ['one character, a pause, Enter', [['7', 0], ['Enter', 500]], []],
-    ['one character and a quick Enter', [['7', 0], ['Enter', 20]], []],
+    [
+      'one character, a pause, Enter',
+      [
+        ['7', 0],
+        ['Enter', 500],
+      ],
+      [],
+    ],
+    [
+      'one character and a quick Enter',
+      [
+        ['7', 0],
+        ['Enter', 20],
+      ],
+      [],
+    ],
     ['a burst whose Enter comes after a pause', [...burst('12345'), ['Enter', 300]], []],
     ['Enter alone', [['Enter', 0]], []],
   ])('%s', (_case, keys, codes) => {
@@ -36,11 +59,11 @@ describe('BarcodeCollector', () => {
 
   it('tells the caller which Enter completed a scan', () => {
     const collector = new BarcodeCollector(() => undefined);
-    expect([collector.key('1', 0), collector.key('2', 10), collector.key('Enter', 20), collector.key('Enter', 30)]).toEqual([
-      false,
-      false,
-      true,
-      false,
-    ]);
+    expect([
+      collector.key('1', 0),
+      collector.key('2', 10),
+      collector.key('Enter', 20),
+      collector.key('Enter', 30),
+    ]).toEqual([false, false, true, false]);
   });
 });

@@ -22,7 +22,10 @@ let notices: string[];
 let mostErrorToasts: number;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2024, 4, 1, 12, 0, 1) });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2024, 4, 1, 12, 0, 1),
+  });
   board = await startBoard();
   Object.assign(Global.settings, { followKDS: true, speakLanguage1: 'en-AU', displayId: HDMI.displayId });
   board.displays.attached = [BUILT_IN, HDMI];
@@ -50,7 +53,8 @@ afterEach(async () => {
 
 const shop = () => board.backoffice.shop;
 const notified = () => shop().notifies.map((n) => n.orderNo);
-const numbers = (status: number) => controller.orders.value.filter((o) => o.notifyStatus === status).map((o) => o.orderNo);
+const numbers = (status: number) =>
+  controller.orders.value.filter((o) => o.notifyStatus === status).map((o) => o.orderNo);
 const customerPayloads = () => board.displays.payloads().filter((p) => p.type === 'orders');
 
 /** What the board's HTTP port sees: requests out, answers held back, and the most order polls at once. */
@@ -149,7 +153,11 @@ describe('the back office goes away for a minute', () => {
     // One poll per five-second tick, and the re-poll of the completion.
     expect(board.backoffice.state.requestsTo(ORDERS).length - pollsBefore).toBe(10 + 1);
     expect(wire.mostPollsAtOnce).toBe(1);
-    expect(customerPayloads().at(-1)!.data).toMatchObject([{ orderNo: 'A20240002' }, { orderNo: 'A20240003' }, { orderNo: 'A20240001' }]);
+    expect(customerPayloads().at(-1)!.data).toMatchObject([
+      { orderNo: 'A20240002' },
+      { orderNo: 'A20240003' },
+      { orderNo: 'A20240001' },
+    ]);
   });
 });
 
@@ -208,7 +216,7 @@ describe('the back office answers slowly', () => {
 });
 
 describe('a notify that takes its time', () => {
-  it('lets neither a second touch nor the kitchen\'s list complete the same order again', async () => {
+  it("lets neither a second touch nor the kitchen's list complete the same order again", async () => {
     Global.settings.doubleCheck = false;
     shop().replaceOrders([placed('A20240001', 9, { doneAt: Date.now() }), placed('A20240002', 8)]);
     await controller.onReady();
@@ -232,8 +240,14 @@ describe('the back office answers nonsense', () => {
     ['a body that is no JSON', () => board.backoffice.faults.malformed(ORDERS, 'not-json')],
     ['an envelope without a message', () => board.backoffice.faults.malformed(ORDERS, 'no-message')],
     ['an envelope that is a list', () => board.backoffice.faults.malformed(ORDERS, 'not-object')],
-    ['a list without an order number', () => board.backoffice.faults.respond(ORDERS, envelopeWith({ OrderNo: undefined }))],
-    ['an order whose date is no date', () => board.backoffice.faults.respond(ORDERS, envelopeWith({ OrderDate: 'yesterday' }))],
+    [
+      'a list without an order number',
+      () => board.backoffice.faults.respond(ORDERS, envelopeWith({ OrderNo: undefined })),
+    ],
+    [
+      'an order whose date is no date',
+      () => board.backoffice.faults.respond(ORDERS, envelopeWith({ OrderDate: 'yesterday' })),
+    ],
     ['an order whose type is a text', () => board.backoffice.faults.respond(ORDERS, envelopeWith({ OrderType: '1' }))],
   ])('keeps the last good lists on the board and the customer screen over %s', async (_case, spoil) => {
     shop().replaceOrders([placed('A20240001', 9), placed('A20240002', 8, { notifiedMinutesAgo: 1 })]);

@@ -21,7 +21,11 @@ describe('reading the board options', () => {
   it.each([
     ['nothing stored', null, DEFAULTS],
     ['no object', [true], DEFAULTS],
-    ['every option set', { chime: false, chimeOnly: true, lateAfter: 0 }, { chime: false, chimeOnly: true, lateAfter: 0 }],
+    [
+      'every option set',
+      { chime: false, chimeOnly: true, lateAfter: 0 },
+      { chime: false, chimeOnly: true, lateAfter: 0 },
+    ],
     ['one option set', { lateAfter: 25 }, { ...DEFAULTS, lateAfter: 25 }],
     ['values of the wrong type', { chime: 'no', chimeOnly: 1, lateAfter: '12' }, DEFAULTS],
     ['a late-after below zero', { lateAfter: -5 }, DEFAULTS],
@@ -34,7 +38,11 @@ describe('reading the board options', () => {
 
   it('calls aloud unless the chime alone is chosen, and a chime turned off brings the voice back', () => {
     const options = (fields: Partial<BoardOptions>) => Object.assign(new BoardOptions(), fields).speaksCalls;
-    expect([options({}), options({ chimeOnly: true }), options({ chime: false, chimeOnly: true })]).toEqual([true, false, true]);
+    expect([options({}), options({ chimeOnly: true }), options({ chime: false, chimeOnly: true })]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -92,8 +100,17 @@ describe('storing the board options', () => {
 describe('what peers read stays as it was', () => {
   const at = DateTime.parse('2024-05-01T12:30:05.000');
   const order = new Order({
-    orderNo: 'A20240042', orderDate: at, customerName: 'Amy', tableNo: 'T4', persons: 2, paymentStatus: 1,
-    actPaymentStatus: 1, orderType: 2, sourceKind: 1, notifyStatus: 1, notifyAt: at,
+    orderNo: 'A20240042',
+    orderDate: at,
+    customerName: 'Amy',
+    tableNo: 'T4',
+    persons: 2,
+    paymentStatus: 1,
+    actPaymentStatus: 1,
+    orderType: 2,
+    sourceKind: 1,
+    notifyStatus: 1,
+    notifyAt: at,
   });
 
   it.each([
@@ -155,8 +172,16 @@ function soundRecorders(): { voice: RecordingVoice; chime: RecordingChime; heard
 
 describe('the chime before a call', () => {
   const anOrder = new Order({
-    orderNo: 'A20240042', orderDate: DateTime.now(), customerName: '', tableNo: '', persons: 1, paymentStatus: 1,
-    actPaymentStatus: 1, orderType: 1, sourceKind: 0, notifyStatus: 0,
+    orderNo: 'A20240042',
+    orderDate: DateTime.now(),
+    customerName: '',
+    tableNo: '',
+    persons: 1,
+    paymentStatus: 1,
+    actPaymentStatus: 1,
+    orderType: 1,
+    sourceKind: 0,
+    notifyStatus: 0,
   });
 
   it.each([
@@ -200,7 +225,8 @@ describe('the chime before a call', () => {
       await controller.onReady();
       await rig.linked();
       const call = { text1: 'Number 7, please pick up', text2: '', language1: 'en-AU', language2: '' };
-      const send = (type: string, data: unknown) => rig.server.sendMessage(TransferData.stamped(type as 'orders', data).toJson());
+      const send = (type: string, data: unknown) =>
+        rig.server.sendMessage(TransferData.stamped(type as 'orders', data).toJson());
       send('callOrder', call);
       send('boardOptions', { chime: true, chimeOnly: true, lateAfter: 10 });
       send('callOrder', call);
@@ -208,8 +234,14 @@ describe('the chime before a call', () => {
       await controller.callsSpoken();
 
       expect(heard).toEqual(['chime', 'say Number 7, please pick up', 'chime']);
-      expect(JSON.parse((await platform().preferences.loadAll())[BOARD_OPTIONS_KEY]!)).toEqual({ chime: true, chimeOnly: true, lateAfter: 10 });
-      expect(rig.display.status().payloads.map((text) => (JSON.parse(text) as { type: string }).type)).toContain('boardOptions');
+      expect(JSON.parse((await platform().preferences.loadAll())[BOARD_OPTIONS_KEY]!)).toEqual({
+        chime: true,
+        chimeOnly: true,
+        lateAfter: 10,
+      });
+      expect(rig.display.status().payloads.map((text) => (JSON.parse(text) as { type: string }).type)).toContain(
+        'boardOptions',
+      );
     } finally {
       controller.onClose();
       await rig.stop();

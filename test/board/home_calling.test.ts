@@ -63,7 +63,11 @@ describe('completing an order', () => {
   });
 
   it.each([
-    ['rejected by the server', () => board.backoffice.faults.respond(NOTIFY, { Code: '1001', Message: 'Order was not found', Data: null }), []],
+    [
+      'rejected by the server',
+      () => board.backoffice.faults.respond(NOTIFY, { Code: '1001', Message: 'Order was not found', Data: null }),
+      [],
+    ],
     ['unreachable', () => board.backoffice.faults.drop(NOTIFY), ['connection error']],
   ])('stops when the notify is %s: no re-poll, no call', async (_case, spoil, toasts) => {
     await listed(placed('A20240042', 5));
@@ -81,7 +85,14 @@ describe('completing an order', () => {
 describe('calling an order', () => {
   it.each([
     ['en-AU', '', [['en-AU', 'Number 42, please pick up']]],
-    ['en-AU', 'zh-HK', [['en-AU', 'Number 42, please pick up'], ['zh-HK', '請42號取餐']]],
+    [
+      'en-AU',
+      'zh-HK',
+      [
+        ['en-AU', 'Number 42, please pick up'],
+        ['zh-HK', '請42號取餐'],
+      ],
+    ],
     ['', 'zh-CN', [['zh-CN', '请42号取餐']]],
     ['', '', []],
   ])('speaks here in "%s" then "%s"', async (speakLanguage1, speakLanguage2, expected) => {
@@ -102,7 +113,9 @@ describe('calling an order', () => {
 
     expect(board.voice.said).toEqual([]);
     const call = board.displays.payloads().find((p) => p.type === 'callOrder');
-    expect(JSON.stringify(call!.data)).toBe('{"text1":"請42號取餐","text2":"Number 42, please pick up","language1":"zh-HK","language2":"en-AU"}');
+    expect(JSON.stringify(call!.data)).toBe(
+      '{"text1":"請42號取餐","text2":"Number 42, please pick up","language1":"zh-HK","language2":"en-AU"}',
+    );
   });
 
   it('sends no call payload when no language is set', async () => {

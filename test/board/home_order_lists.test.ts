@@ -7,7 +7,10 @@ import { DateTime } from '../../src/utils/date_time';
 const NOW = DateTime.parse('2024-05-01T12:00:00.000');
 const at = (secondsBeforeNow: number) => DateTime.fromEpochMs(NOW.epochMs - secondsBeforeNow * 1000);
 
-function order(orderNo: string, fields: { placedSecondsAgo?: number; notifiedSecondsAgo?: number; status?: number; type?: number } = {}): Order {
+function order(
+  orderNo: string,
+  fields: { placedSecondsAgo?: number; notifiedSecondsAgo?: number; status?: number; type?: number } = {},
+): Order {
   const notified = fields.notifiedSecondsAgo;
   return new Order({
     orderNo,
@@ -28,7 +31,11 @@ const numbers = (orders: readonly Order[]) => orders.map((o) => o.orderNo);
 
 describe('the board list', () => {
   it('keeps the allowed order types, oldest order date first', () => {
-    const fetched = [order('new', { placedSecondsAgo: 10 }), order('kiosk', { type: 4 }), order('old', { placedSecondsAgo: 900 })];
+    const fetched = [
+      order('new', { placedSecondsAgo: 10 }),
+      order('kiosk', { type: 4 }),
+      order('old', { placedSecondsAgo: 900 }),
+    ];
 
     expect(numbers(boardOrders(fetched, [1, 2]))).toEqual(['old', 'new']);
   });
@@ -63,7 +70,11 @@ describe('the customer lists', () => {
 
   it('places a ready order without a notify time after the notified ones and still hands it over', () => {
     const unknown = order('R-unknown', { status: 1 });
-    const lists = customerLists([unknown, order('R-early', { notifiedSecondsAgo: 90 }), order('R-late', { notifiedSecondsAgo: 30 })], 5, NOW);
+    const lists = customerLists(
+      [unknown, order('R-early', { notifiedSecondsAgo: 90 }), order('R-late', { notifiedSecondsAgo: 30 })],
+      5,
+      NOW,
+    );
 
     expect(numbers(lists.ready)).toEqual(['R-late', 'R-early', 'R-unknown']);
   });
@@ -107,7 +118,12 @@ describe('matching an entered number', () => {
     ['0042', ['A20240042', '0042'], 'A20240042'],
     ['', ['A20240042'], undefined],
   ])('finds for %s among %j: %s', (entry, orderNos, expected) => {
-    expect(findPreparingOrder(orderNos.map((n) => order(n)), entry)?.orderNo).toBe(expected);
+    expect(
+      findPreparingOrder(
+        orderNos.map((n) => order(n)),
+        entry,
+      )?.orderNo,
+    ).toBe(expected);
   });
 
   it('never matches an order that is ready or of notify status 2', () => {

@@ -44,7 +44,10 @@ describe('order poll', () => {
 
   it.each([
     [CdsDisplayMode.cable, (preparing: string[], ready: string[]) => [...preparing, ...ready]],
-    [CdsDisplayMode.wireless, (preparing: string[], ready: string[]) => ({ preparingList: preparing, readyList: ready })],
+    [
+      CdsDisplayMode.wireless,
+      (preparing: string[], ready: string[]) => ({ preparingList: preparing, readyList: ready }),
+    ],
   ])('lists the allowed orders oldest first and hands them to a %s display in its shape', async (cdsMode, shape) => {
     Object.assign(Global.settings, { cdsMode, appliesTo: [1] });
     board.backoffice.shop.replaceOrders([
@@ -59,10 +62,18 @@ describe('order poll', () => {
 
     await controller.getOrders();
 
-    expect(numbersOf(controller.orders.value)).toEqual(['A20240001', 'A20240004', 'A20240005', 'A20240006', 'A20240003']);
+    expect(numbersOf(controller.orders.value)).toEqual([
+      'A20240001',
+      'A20240004',
+      'A20240005',
+      'A20240006',
+      'A20240003',
+    ]);
     const [payload] = ordersPayloads();
     const data = payload!.data as unknown[] | { preparingList: unknown[]; readyList: unknown[] };
-    const carried = Array.isArray(data) ? numbersOf(data) : { preparingList: numbersOf(data.preparingList), readyList: numbersOf(data.readyList) };
+    const carried = Array.isArray(data)
+      ? numbersOf(data)
+      : { preparingList: numbersOf(data.preparingList), readyList: numbersOf(data.readyList) };
     expect(carried).toEqual(shape(['A20240001', 'A20240003'], ['A20240005', 'A20240004']));
     const first = Array.isArray(data) ? data[0] : data.preparingList[0];
     expect(first).toEqual(controller.orders.value[0]!.toJson());

@@ -52,7 +52,14 @@ function fakeSynthesis(voices: FakeVoice[] = TWO_VOICES, { endsOnItsOwn = false 
       voicesChanged.dispatchEvent(new Event('voiceschanged'));
     },
   };
-  return { spoken, synthesis, speech: createBrowserSpeech(synthesis as unknown as SpeechSynthesis, FakeUtterance as unknown as typeof SpeechSynthesisUtterance) };
+  return {
+    spoken,
+    synthesis,
+    speech: createBrowserSpeech(
+      synthesis as unknown as SpeechSynthesis,
+      FakeUtterance as unknown as typeof SpeechSynthesisUtterance,
+    ),
+  };
 }
 
 function recordingHandlers(): SpeechHandlers & { calls: string[] } {
@@ -155,11 +162,19 @@ describe('host speech', () => {
         await speech.setLanguage(language);
         await speech.speak(`a call in ${language}`);
       }
-      return { handlers, byBrowser: browser.spoken.map((u) => [u.lang, u.volume]), byHost: (await readdir(wavDir)).length };
+      return {
+        handlers,
+        byBrowser: browser.spoken.map((u) => [u.lang, u.volume]),
+        byHost: (await readdir(wavDir)).length,
+      };
     }
 
     it('speaks each call with the browser where it has a voice for the language, else with espeak-ng', async () => {
-      const { handlers, byBrowser, byHost } = await speakEach(fakeSynthesis(TWO_VOICES, { endsOnItsOwn: true }), ['en-AU', 'zh-HK', 'zh-CN']);
+      const { handlers, byBrowser, byHost } = await speakEach(fakeSynthesis(TWO_VOICES, { endsOnItsOwn: true }), [
+        'en-AU',
+        'zh-HK',
+        'zh-CN',
+      ]);
       expect(byBrowser).toEqual([
         ['en-AU', 0.5],
         ['zh-CN', 0.5],

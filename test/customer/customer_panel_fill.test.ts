@@ -54,8 +54,16 @@ describe('filling a panel', () => {
 describe('the newest ready orders', () => {
   const ready = (orderNo: string) =>
     new Order({
-      orderNo, orderDate: DateTime.parse('2024-05-01T12:00:00.000'), customerName: '', tableNo: '', persons: 1,
-      paymentStatus: 1, actPaymentStatus: 1, orderType: 1, sourceKind: 0, notifyStatus: 1,
+      orderNo,
+      orderDate: DateTime.parse('2024-05-01T12:00:00.000'),
+      customerName: '',
+      tableNo: '',
+      persons: 1,
+      paymentStatus: 1,
+      actPaymentStatus: 1,
+      orderType: 1,
+      sourceKind: 0,
+      notifyStatus: 1,
     });
 
   it('counts the first list as old, stands an order out for ten seconds from the payload it joined, then settles it', () => {

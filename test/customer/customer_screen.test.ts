@@ -15,7 +15,8 @@ import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device'
 import { resetGlobal } from '../support/app_state';
 
 const SEND_DATE = '2024-05-01T13:45:10.123456';
-const payload = (type: unknown, data: unknown, sendDate: unknown = SEND_DATE) => JSON.stringify({ type, data, sendDate });
+const payload = (type: unknown, data: unknown, sendDate: unknown = SEND_DATE) =>
+  JSON.stringify({ type, data, sendDate });
 
 function state(controller: SecondaryScreenController) {
   return {
@@ -49,10 +50,17 @@ describe('customer screen payloads', () => {
 
   it('replaces the settings with a settings payload, a record read with the stored rules', () => {
     const controller = new SecondaryScreenController();
-    controller.parseData(payload('settings', { displayMode: 2, gridMode: 1, language: 'en', readyBgColor: 0x80112233 }));
+    controller.parseData(
+      payload('settings', { displayMode: 2, gridMode: 1, language: 'en', readyBgColor: 0x80112233 }),
+    );
 
     expect(controller.settings.value).toBeInstanceOf(Settings);
-    expect(controller.settings.value).toMatchObject({ gridMode: 'twoRow', displayMode: 'tableNo', readyBgColor: 0x80112233, preparingBgColor: 0xffff6f00 });
+    expect(controller.settings.value).toMatchObject({
+      gridMode: 'twoRow',
+      displayMode: 'tableNo',
+      readyBgColor: 0x80112233,
+      preparingBgColor: 0xffff6f00,
+    });
   });
 
   describe('keeps what it shows', () => {
@@ -79,7 +87,10 @@ describe('customer screen payloads', () => {
     }
 
     it.each([
-      ['a banner payload', payload('banner', [{ MetaId: '1', MetaType: 5, PictureUrl: 'http://127.0.0.1:9/a.png', UpdateTimeStamp: '' }])],
+      [
+        'a banner payload',
+        payload('banner', [{ MetaId: '1', MetaType: 5, PictureUrl: 'http://127.0.0.1:9/a.png', UpdateTimeStamp: '' }]),
+      ],
       ['a callOrder payload', payload('callOrder', { text1: 'Order 1', text2: '', language1: 'en-AU', language2: '' })],
       ['a payload of a type it does not know', payload('weather', {})],
     ])('on %s', (_case, text) => {
@@ -95,8 +106,14 @@ describe('customer screen payloads', () => {
       ['a type that is not a text', payload(7, [])],
       ['an unreadable sendDate', payload('orders', [], '01/05/2024 13:45')],
       ['a sendDate that is not a text', payload('orders', [], 1714571110)],
-      ['an orders body in the wireless shape', payload('orders', { preparingList: [order('A0009', 0)], readyList: [] })],
-      ['an orders body with one bad order', payload('orders', [order('A0009', 0), { ...order('A0008', 0), customerName: null }])],
+      [
+        'an orders body in the wireless shape',
+        payload('orders', { preparingList: [order('A0009', 0)], readyList: [] }),
+      ],
+      [
+        'an orders body with one bad order',
+        payload('orders', [order('A0009', 0), { ...order('A0008', 0), customerName: null }]),
+      ],
       ['an orders body with a non-object entry', payload('orders', [order('A0009', 0), 'A0008'])],
       ['a settings body its reader rejects', payload('settings', { ...new Settings().toJson(), gridMode: 8 })],
       ['a settings body that is not an object', payload('settings', [1])],
@@ -170,7 +187,9 @@ describe('customer screen start', () => {
 
     await controller.onReady();
 
-    expect(controller.banners.value.map((b) => b.pictureUrl)).toEqual([1, 2, 3].map((n) => `${link.backoffice.url}/pictures/advert_${n}.png`));
+    expect(controller.banners.value.map((b) => b.pictureUrl)).toEqual(
+      [1, 2, 3].map((n) => `${link.backoffice.url}/pictures/advert_${n}.png`),
+    );
   });
 
   it('keeps an empty carousel when the picture fetch fails', async () => {
@@ -207,7 +226,12 @@ describe('customer screen rows and labels', () => {
   });
 
   it('gives a panel lower than its header and margins no rows and no negative sizes', () => {
-    expect(panelMetrics(100, { width: 1, height: 1 })).toEqual({ headerHeight: 136.5, bodyHeight: 0, innerHeight: 0, rows: { count: 0, height: 0 } });
+    expect(panelMetrics(100, { width: 1, height: 1 })).toEqual({
+      headerHeight: 136.5,
+      bodyHeight: 0,
+      innerHeight: 0,
+      rows: { count: 0, height: 0 },
+    });
   });
 
   const labelled = (fields: Partial<OrderJson>) => Order.fromJson({ ...order('', 0), ...fields });

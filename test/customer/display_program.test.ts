@@ -134,7 +134,10 @@ describe('the display program', () => {
     const announcing = setInterval(() => void rig.announceBoard('M-1', 'CDS-1', '127.0.0.3'), 100);
     const socket = await moved.accepted.finally(() => clearInterval(announcing));
     socket.write(`${JSON.stringify(payload('orders', { preparingList: [], readyList: [] }))}OrvEnd`);
-    await waitUntil(() => texts.length === 1 && rig.server.clients.length === 0, 'the display reads from the new address only');
+    await waitUntil(
+      () => texts.length === 1 && rig.server.clients.length === 0,
+      'the display reads from the new address only',
+    );
 
     expect(rig.display.status()).toMatchObject({ linked: true, boardAddress: '127.0.0.3' });
   });

@@ -14,8 +14,18 @@ let voice: RecordingVoice;
 let controller: DisplayController;
 
 const payload = (type: string, data: unknown) => TransferData.stamped(type as 'orders', data).toJson();
-const picture = (id: string) => ({ MetaId: id, MetaType: 1, PictureUrl: `http://127.0.0.1:9/${id}.png`, UpdateTimeStamp: '' });
-const call = (n: number) => ({ text1: `Number ${n}, please pick up`, text2: `${n}号`, language1: 'en-AU', language2: 'zh-CN' });
+const picture = (id: string) => ({
+  MetaId: id,
+  MetaType: 1,
+  PictureUrl: `http://127.0.0.1:9/${id}.png`,
+  UpdateTimeStamp: '',
+});
+const call = (n: number) => ({
+  text1: `Number ${n}, please pick up`,
+  text2: `${n}号`,
+  language1: 'en-AU',
+  language2: 'zh-CN',
+});
 
 const boardState = [
   payload('settings', settingsJson({ gridMode: 1, displayMode: 1 })),
@@ -23,7 +33,11 @@ const boardState = [
   payload('orders', {
     // The board's lists, each with one order of the other class that no list may show.
     preparingList: [order('A0002', 0), order('A0009', 1, '2024-05-01T12:09:00.000')],
-    readyList: [order('A0001', 1, '2024-05-01T12:01:00.000'), order('A0005', 1, '2024-05-01T12:05:00.000'), order('A0003', 0)],
+    readyList: [
+      order('A0001', 1, '2024-05-01T12:01:00.000'),
+      order('A0005', 1, '2024-05-01T12:05:00.000'),
+      order('A0003', 0),
+    ],
   }),
 ];
 
@@ -41,7 +55,13 @@ function shown() {
   };
 }
 
-const BOARD_STATE_SHOWN = { preparing: ['A0002'], ready: ['A0005', 'A0001'], banners: ['a', 'b'], gridMode: 'twoRow', displayMode: 'customerName' };
+const BOARD_STATE_SHOWN = {
+  preparing: ['A0002'],
+  ready: ['A0005', 'A0001'],
+  banners: ['a', 'b'],
+  gridMode: 'twoRow',
+  displayMode: 'customerName',
+};
 
 beforeEach(async () => {
   voice = new RecordingVoice();
@@ -63,7 +83,8 @@ describe('the wireless display screen', () => {
 
     await rig.linked();
     await waitUntil(() => controller.linked.value, 'the screen sees the link');
-    for (const item of [...boardState, payload('callOrder', call(7)), payload('callOrder', call(8))]) rig.server.sendMessage(item);
+    for (const item of [...boardState, payload('callOrder', call(7)), payload('callOrder', call(8))])
+      rig.server.sendMessage(item);
     await waitUntil(() => voice.said.length === 4, 'both calls are spoken');
 
     expect(shown()).toEqual(BOARD_STATE_SHOWN);
@@ -87,9 +108,12 @@ describe('the wireless display screen', () => {
     for (let n = 1; n <= 40; n++) controller.parseData(JSON.stringify(payload('callOrder', { ...call(n), text2: '' })));
     await waitUntil(() => voice.said.length === 20, 'the calls that found a place are spoken');
     await controller.callsSpoken();
-    expect(voice.said.map(({ text }) => text)).toEqual(Array.from({ length: 20 }, (_, i) => `Number ${i + 1}, please pick up`));
+    expect(voice.said.map(({ text }) => text)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Number ${i + 1}, please pick up`),
+    );
 
-    for (let n = 41; n <= 45; n++) controller.parseData(JSON.stringify(payload('callOrder', { ...call(n), text2: '' })));
+    for (let n = 41; n <= 45; n++)
+      controller.parseData(JSON.stringify(payload('callOrder', { ...call(n), text2: '' })));
     controller.onClose();
     await controller.callsSpoken();
     expect(voice.said).toHaveLength(20);
@@ -110,14 +134,26 @@ describe('the wireless display screen', () => {
 
   it.each([
     ['not JSON', '{"type":"orders"'],
-    ['a malformed sendDate', JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: '1.5.2026' })],
+    [
+      'a malformed sendDate',
+      JSON.stringify({ type: 'orders', data: { preparingList: [], readyList: [] }, sendDate: '1.5.2026' }),
+    ],
     ['orders in the cable shape', JSON.stringify(payload('orders', [order('B0001', 0)]))],
-    ['an order missing a key', JSON.stringify(payload('orders', { preparingList: [{ orderNo: 'B0001' }], readyList: [] }))],
+    [
+      'an order missing a key',
+      JSON.stringify(payload('orders', { preparingList: [{ orderNo: 'B0001' }], readyList: [] })),
+    ],
     ['a readyList that is no list', JSON.stringify(payload('orders', { preparingList: [], readyList: {} }))],
     ['settings that are no object', JSON.stringify(payload('settings', [1]))],
-    ['a settings value of the wrong type', JSON.stringify(payload('settings', settingsJson({ gridMode: 'twoColumn' })))],
+    [
+      'a settings value of the wrong type',
+      JSON.stringify(payload('settings', settingsJson({ gridMode: 'twoColumn' }))),
+    ],
     ['pictures that are no list', JSON.stringify(payload('banner', picture('c')))],
-    ['a call without its second language', JSON.stringify(payload('callOrder', { text1: 'Number 9', text2: '', language1: 'en-AU' }))],
+    [
+      'a call without its second language',
+      JSON.stringify(payload('callOrder', { text1: 'Number 9', text2: '', language1: 'en-AU' })),
+    ],
   ])('drops %s and keeps what it shows', async (_case, text) => {
     await controller.onReady();
     for (const item of boardState) controller.parseData(JSON.stringify(item));

@@ -70,7 +70,10 @@ describe('cable presentation', () => {
     await waitUntil(() => wirelessPayloads().length === 2, 'the settings reach the wireless display');
     expect(wirelessPayloads()[0]).toMatchObject({ type: 'settings', data: Global.settings.toJson() });
     // Our own display program's options follow the settings; other displays pass over them.
-    expect(wirelessPayloads()[1]).toMatchObject({ type: 'boardOptions', data: { chime: true, chimeOnly: false, lateAfter: 10 } });
+    expect(wirelessPayloads()[1]).toMatchObject({
+      type: 'boardOptions',
+      data: { chime: true, chimeOnly: false, lateAfter: 10 },
+    });
   });
 
   it('opens on the configured display, sends the settings twice and then the first orders, and closes with the board', async () => {
@@ -83,7 +86,12 @@ describe('cable presentation', () => {
     const payloads = board.displays.payloads();
     expect(types(payloads)).toEqual(['settings', 'settings', 'boardOptions', 'orders', 'banner']);
     expect(payloads[0]!.data).toEqual(Global.settings.toJson());
-    expect((payloads[4]!.data as { MetaId: string }[]).map((p) => Object.keys(p))[0]).toEqual(['MetaId', 'MetaType', 'PictureUrl', 'UpdateTimeStamp']);
+    expect((payloads[4]!.data as { MetaId: string }[]).map((p) => Object.keys(p))[0]).toEqual([
+      'MetaId',
+      'MetaType',
+      'PictureUrl',
+      'UpdateTimeStamp',
+    ]);
 
     controller.onClose();
     expect(board.displays.hidden).toEqual([HDMI.displayId]);
@@ -117,13 +125,20 @@ describe('cable presentation', () => {
 
     await waitUntil(() => !controller.isSecondaryShown, 'the board stops taking the screen for shown');
     expect(errorToasts()).toEqual(['The customer screen could not be opened on HDMI Screen']);
-    expect(board.log.has('logD :: The customer screen could not be opened on HDMI Screen: the browser blocked the window as an unasked-for popup')).toBe(true);
+    expect(
+      board.log.has(
+        'logD :: The customer screen could not be opened on HDMI Screen: the browser blocked the window as an unasked-for popup',
+      ),
+    ).toBe(true);
     await controller.getOrders();
     expect(types(board.displays.payloads())).not.toContain('orders');
 
     board.displays.failShows = null;
     board.displays.change([BUILT_IN, HDMI]);
-    await waitUntil(() => types(board.displays.payloads()).includes('orders'), 'the orders reach the screen opened at the change');
+    await waitUntil(
+      () => types(board.displays.payloads()).includes('orders'),
+      'the orders reach the screen opened at the change',
+    );
     expect(board.displays.shown).toHaveLength(2);
     expect(controller.isSecondaryShown).toBe(true);
   });
@@ -236,26 +251,31 @@ describe('board lifecycle', () => {
   it.each([
     [false, null, 2],
     [true, [0, 8, 16], 3],
-  ])('runs the schedules in seconds while open (followKDS %s) and stops each of them when closed', async (followKDS, doneSeconds, schedules) => {
-    Global.settings.followKDS = followKDS;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  ])(
+    'runs the schedules in seconds while open (followKDS %s) and stops each of them when closed',
+    async (followKDS, doneSeconds, schedules) => {
+      Global.settings.followKDS = followKDS;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
-    await controller.onReady();
-    const timersWhileOpen = vi.getTimerCount();
+      await controller.onReady();
+      const timersWhileOpen = vi.getTimerCount();
 
-    const from = new Date(2024, 4, 1, 12, 0, 1);
-    expect(secondsOf(controller.connectionTask!.nextRuns(3, from))).toEqual([45, 0, 45]);
-    expect(secondsOf(controller.ordersTask!.nextRuns(3, from))).toEqual([5, 10, 15]);
-    expect(controller.doneOrdersTask && secondsOf(controller.doneOrdersTask.nextRuns(3, new Date(2024, 4, 1, 12, 0, 57)))).toEqual(doneSeconds);
-    expect(board.displays.changeListeners.size).toBe(1);
+      const from = new Date(2024, 4, 1, 12, 0, 1);
+      expect(secondsOf(controller.connectionTask!.nextRuns(3, from))).toEqual([45, 0, 45]);
+      expect(secondsOf(controller.ordersTask!.nextRuns(3, from))).toEqual([5, 10, 15]);
+      expect(
+        controller.doneOrdersTask && secondsOf(controller.doneOrdersTask.nextRuns(3, new Date(2024, 4, 1, 12, 0, 57))),
+      ).toEqual(doneSeconds);
+      expect(board.displays.changeListeners.size).toBe(1);
 
-    controller.onClose();
+      controller.onClose();
 
-    expect([controller.connectionTask, controller.ordersTask, controller.doneOrdersTask]).toEqual([null, null, null]);
-    // The HTTP client keeps its own connection timers; the board's are the schedules'.
-    expect(vi.getTimerCount()).toBe(timersWhileOpen - schedules);
-    expect(board.displays.changeListeners.size).toBe(0);
-  });
+      expect([controller.connectionTask, controller.ordersTask, controller.doneOrdersTask]).toEqual([null, null, null]);
+      // The HTTP client keeps its own connection timers; the board's are the schedules'.
+      expect(vi.getTimerCount()).toBe(timersWhileOpen - schedules);
+      expect(board.displays.changeListeners.size).toBe(0);
+    },
+  );
 
   it('refreshes the link and polls on the five-second tick', async () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
@@ -292,7 +312,9 @@ describe('manual upgrade check', () => {
     await controller.checkUpgrade();
 
     expect(overlayState.progress.value).toBeNull();
-    expect(overlayState.toasts.value).toMatchObject([{ kind: 'info', message: 'UP TO DATE', icon: 'info', durationMs: 2000 }]);
+    expect(overlayState.toasts.value).toMatchObject([
+      { kind: 'info', message: 'UP TO DATE', icon: 'info', durationMs: 2000 },
+    ]);
   });
 
   it('leaves the prompt on screen without a toast when an upgrade is offered', async () => {

@@ -23,7 +23,10 @@ describe('the /bridge WebSocket', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvads-bridge-'));
     const options = { ...defaultHostOptions(dataDir), port: 0, signSecret: SECRET, ownAddress: '127.0.0.1' };
-    host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
+    host = await startHost(options, async () => ({
+      handle: (_request, response) => response.end('<title>board</title>'),
+      close: async () => undefined,
+    }));
     token = host.sessionToken;
   });
   afterAll(async () => {
@@ -49,9 +52,15 @@ describe('the /bridge WebSocket', () => {
 
   it.each([
     ['a foreign Origin', () => ({ url: bridgeUrl(host.url, token), origin: 'http://evil.example' })],
-    ['an Origin on another port', () => ({ url: bridgeUrl(host.url, token), origin: `http://127.0.0.1:${host.port + 1}` })],
+    [
+      'an Origin on another port',
+      () => ({ url: bridgeUrl(host.url, token), origin: `http://127.0.0.1:${host.port + 1}` }),
+    ],
     ['no Origin', () => ({ url: bridgeUrl(host.url, token) })],
-    ['a foreign Host', () => ({ url: bridgeUrl(host.url, token), origin: host.url, host: `evil.example:${host.port}` })],
+    [
+      'a foreign Host',
+      () => ({ url: bridgeUrl(host.url, token), origin: host.url, host: `evil.example:${host.port}` }),
+    ],
     ['no session token', () => ({ url: `ws://127.0.0.1:${host.port}/bridge`, origin: host.url })],
     ['a wrong session token', () => ({ url: bridgeUrl(host.url, `${token.slice(1)}x`), origin: host.url })],
   ])('refuses a connection with %s before any call runs', async (_case, attempt) => {
@@ -65,7 +74,9 @@ describe('the /bridge WebSocket', () => {
       for (let attempt = 0; attempt < 40; attempt++) {
         expect(await upgradeStatus(bridgeUrl(host.url, 'an-old-token'), { origin: host.url })).toBe(403);
       }
-      const lines = written.mock.calls.map(([text]) => String(text)).filter((text) => text.includes('wrong session token'));
+      const lines = written.mock.calls
+        .map(([text]) => String(text))
+        .filter((text) => text.includes('wrong session token'));
       expect(lines.length).toBeLessThanOrEqual(10);
     } finally {
       written.mockRestore();
@@ -74,7 +85,9 @@ describe('the /bridge WebSocket', () => {
 
   it('refuses a page asked for under a foreign Host name', async () => {
     const status = await new Promise<string>((resolve) => {
-      const socket = connect(host.port, '127.0.0.1', () => socket.write(`GET / HTTP/1.1\r\nHost: rebound.example:${host.port}\r\nConnection: close\r\n\r\n`));
+      const socket = connect(host.port, '127.0.0.1', () =>
+        socket.write(`GET / HTTP/1.1\r\nHost: rebound.example:${host.port}\r\nConnection: close\r\n\r\n`),
+      );
       socket.once('data', (data) => resolve(String(data).split('\r\n')[0]));
     });
     expect(status).toBe('HTTP/1.1 403 Forbidden');
@@ -118,7 +131,10 @@ describe('the /bridge WebSocket', () => {
     const bridge = await connectBridge(bridgeUrl(host.url, token), new AppCallbackHub(), recording);
     expect(Object.values(await bridge.host.hostSettings())).not.toContain(SECRET);
     for (const bindToken of ['', 'the-bind-token']) {
-      const signed = await bridge.host.requestSign({ MachineType: 4, MachineId: 'T001', ClientUniqueID: 'abc' }, bindToken);
+      const signed = await bridge.host.requestSign(
+        { MachineType: 4, MachineId: 'T001', ClientUniqueID: 'abc' },
+        bindToken,
+      );
       if (!signed.ok) throw new Error(signed.error.message);
       const { sign, timestamp } = signed.value;
       const before = bindToken === '' ? '&' : '';
@@ -135,7 +151,10 @@ describe('the /bridge WebSocket', () => {
     const hub = new AppCallbackHub();
     const bridge = await open(hub);
     const port = await freePort();
-    await createHostPorts(bridge.host, hub).tcp.listen('127.0.0.1', port, { onConnection: () => undefined, onError: () => undefined });
+    await createHostPorts(bridge.host, hub).tcp.listen('127.0.0.1', port, {
+      onConnection: () => undefined,
+      onError: () => undefined,
+    });
     expect(await canConnect(port)).toBe(true);
 
     bridge.close();
@@ -146,7 +165,14 @@ describe('the /bridge WebSocket', () => {
   it('lets one board window at a time own the device sockets', async () => {
     const owner = await open();
     const other = await open();
-    const udpOptions = { address: '127.0.0.1', port: 0, reuseAddress: false, reusePort: false, ttl: 1, broadcast: false };
+    const udpOptions = {
+      address: '127.0.0.1',
+      port: 0,
+      reuseAddress: false,
+      reusePort: false,
+      ttl: 1,
+      broadcast: false,
+    };
     // A window an earlier test closed gives the device sockets up only once all its cleanups ran.
     await until(async () => (await owner.host.tcpListen('127.0.0.1', 0)).ok);
     const busy = { ok: false, error: { kind: 'busy', message: expect.stringContaining('another board window') } };
@@ -187,10 +213,12 @@ describe('the /bridge WebSocket', () => {
 
 function freePort(): Promise<number> {
   const server = createServer();
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const { port } = server.address() as { port: number };
-    server.close(() => resolve(port));
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    }),
+  );
 }
 
 // Accepts connections and never answers, so that a request stays in flight.

@@ -26,7 +26,11 @@ afterEach(async () => {
   await rm(config, { recursive: true, force: true });
 });
 
-function io(systemd: boolean, env: NodeJS.ProcessEnv = {}, program = ['/usr/bin/node', '/opt/orvads/bin/orvads.js']): SetupIo {
+function io(
+  systemd: boolean,
+  env: NodeJS.ProcessEnv = {},
+  program = ['/usr/bin/node', '/opt/orvads/bin/orvads.js'],
+): SetupIo {
   return {
     env: { HOME: '/nonexistent', XDG_CONFIG_HOME: config, ...env },
     out: (line) => output.push(line),
@@ -59,36 +63,77 @@ describe('orvads install with systemd', () => {
 
     expect(code).toBe(0);
     const unit = await readFile(unitPath(), 'utf8');
-    expect(unit).toContain('\nExecStart=/usr/bin/node /opt/orvads/bin/orvads.js --kiosk --port 4050 --data-dir "/srv/counter one"\n');
+    expect(unit).toContain(
+      '\nExecStart=/usr/bin/node /opt/orvads/bin/orvads.js --kiosk --port 4050 --data-dir "/srv/counter one"\n',
+    );
     expect(unit).toContain(`\nEnvironmentFile=${envPath()}\n`);
-    for (const line of ['Restart=on-failure', 'StartLimitIntervalSec=300', 'StartLimitBurst=5', 'PartOf=graphical-session.target', 'WantedBy=graphical-session.target']) {
+    for (const line of [
+      'Restart=on-failure',
+      'StartLimitIntervalSec=300',
+      'StartLimitBurst=5',
+      'PartOf=graphical-session.target',
+      'WantedBy=graphical-session.target',
+    ]) {
       expect(unit).toContain(`\n${line}\n`);
     }
     expect(unit).not.toContain(SECRET);
-    expect(await readlink(join(config, 'systemd', 'user', 'graphical-session.target.wants', 'orvads.service'))).toBe(unitPath());
+    expect(await readlink(join(config, 'systemd', 'user', 'graphical-session.target.wants', 'orvads.service'))).toBe(
+      unitPath(),
+    );
     expect((await stat(envPath())).mode & 0o777).toBe(0o600);
     expect(readEnvironmentFile(await readFile(envPath(), 'utf8')).get('ORVADS_SIGN_SECRET')).toBe(SECRET);
     expect(systemctlCalls).toEqual([['daemon-reload']]);
     expect(output.join('\n')).toContain(`wrote ${envPath()} (mode 0600)`);
-    expect(output.join('\n')).toContain("Check the counter: orvads doctor --port 4050 --data-dir '/srv/counter one'\nUndo: orvads uninstall");
+    expect(output.join('\n')).toContain(
+      "Check the counter: orvads doctor --port 4050 --data-dir '/srv/counter one'\nUndo: orvads uninstall",
+    );
   });
 
-  it.skipIf(!hasCommand('systemd-analyze'))('writes a unit that systemd reads without complaint, awkward paths and all', async () => {
-    await install(['--sign-secret', SECRET, '--browser', '/opt/my "browser"/$HOME\\chrome 100%', '--data-dir', join(config, 'data')], io(true, {}, [process.execPath, BIN]));
+  it.skipIf(!hasCommand('systemd-analyze'))(
+    'writes a unit that systemd reads without complaint, awkward paths and all',
+    async () => {
+      await install(
+        [
+          '--sign-secret',
+          SECRET,
+          '--browser',
+          '/opt/my "browser"/$HOME\\chrome 100%',
+          '--data-dir',
+          join(config, 'data'),
+        ],
+        io(true, {}, [process.execPath, BIN]),
+      );
 
-    // verify needs the unit's own name on a file it can read; it checks quoting, escapes and the program.
-    await expect(run('systemd-analyze', ['verify', unitPath()])).resolves.toMatchObject({ code: 0, stderr: '' });
-    expect(await readFile(unitPath(), 'utf8')).toContain(' --browser "/opt/my \\"browser\\"/$$HOME\\\\chrome 100%%" ');
-  });
+      // verify needs the unit's own name on a file it can read; it checks quoting, escapes and the program.
+      await expect(run('systemd-analyze', ['verify', unitPath()])).resolves.toMatchObject({ code: 0, stderr: '' });
+      expect(await readFile(unitPath(), 'utf8')).toContain(
+        ' --browser "/opt/my \\"browser\\"/$$HOME\\\\chrome 100%%" ',
+      );
+    },
+  );
 
   it('takes the secret and other host settings from the environment, and only keeps them in the 0600 file', async () => {
-    expect(await install([], io(true, { ORVADS_SIGN_SECRET: AWKWARD_SECRET, ORVADS_SPEECH: 'espeak-ng', ORVADS_DATA_DIR: '/srv/data' }))).toBe(0);
+    expect(
+      await install(
+        [],
+        io(true, { ORVADS_SIGN_SECRET: AWKWARD_SECRET, ORVADS_SPEECH: 'espeak-ng', ORVADS_DATA_DIR: '/srv/data' }),
+      ),
+    ).toBe(0);
 
     const text = await readFile(envPath(), 'utf8');
     // The file is read by systemd and, for the autostart entry, by sh: sh must read back the very secret.
-    const read = execFileSync('sh', ['-c', 'set -a && . "$0" && printf "%s|%s" "$ORVADS_SIGN_SECRET" "$ORVADS_SPEECH"', envPath()], { encoding: 'utf8', env: {} });
+    const read = execFileSync(
+      'sh',
+      ['-c', 'set -a && . "$0" && printf "%s|%s" "$ORVADS_SIGN_SECRET" "$ORVADS_SPEECH"', envPath()],
+      { encoding: 'utf8', env: {} },
+    );
     expect(read).toBe(`${AWKWARD_SECRET}|espeak-ng`);
-    expect(readEnvironmentFile(text)).toEqual(new Map([['ORVADS_SPEECH', 'espeak-ng'], ['ORVADS_SIGN_SECRET', AWKWARD_SECRET]]));
+    expect(readEnvironmentFile(text)).toEqual(
+      new Map([
+        ['ORVADS_SPEECH', 'espeak-ng'],
+        ['ORVADS_SIGN_SECRET', AWKWARD_SECRET],
+      ]),
+    );
     expect(await readFile(unitPath(), 'utf8')).toContain(' --kiosk --data-dir /srv/data\n');
   });
 
@@ -119,21 +164,32 @@ describe('orvads install without systemd', () => {
     expect(entry).not.toContain(SECRET);
   });
 
-  it.skipIf(!hasCommand('gio'))('starts, through the desktop launcher, the host with the secret in its environment and the options as given', async () => {
-    const recorder = join(config, 'record.cjs');
-    await writeFile(recorder, `require('fs').writeFileSync(${JSON.stringify(join(config, 'started.json'))}, JSON.stringify({ secret: process.env.ORVADS_SIGN_SECRET, args: process.argv.slice(2) }));\n`);
-    const browser = '/opt/my "browser"/$HOME\\chrome 100%';
-    expect(await install(['--browser', browser, '--data-dir', '/srv/a b'], io(false, { ORVADS_SIGN_SECRET: AWKWARD_SECRET }, [process.execPath, recorder]))).toBe(0);
+  it.skipIf(!hasCommand('gio'))(
+    'starts, through the desktop launcher, the host with the secret in its environment and the options as given',
+    async () => {
+      const recorder = join(config, 'record.cjs');
+      await writeFile(
+        recorder,
+        `require('fs').writeFileSync(${JSON.stringify(join(config, 'started.json'))}, JSON.stringify({ secret: process.env.ORVADS_SIGN_SECRET, args: process.argv.slice(2) }));\n`,
+      );
+      const browser = '/opt/my "browser"/$HOME\\chrome 100%';
+      expect(
+        await install(
+          ['--browser', browser, '--data-dir', '/srv/a b'],
+          io(false, { ORVADS_SIGN_SECRET: AWKWARD_SECRET }, [process.execPath, recorder]),
+        ),
+      ).toBe(0);
 
-    // gio reads the entry as the desktop session's autostart does (GLib's desktop entry parser).
-    const launched = await run('gio', ['launch', entryPath()]);
-    expect(launched.stderr).toBe('');
-    await waitUntil(() => existsSync(join(config, 'started.json')), 'the launched command ran');
-    expect(JSON.parse(await readFile(join(config, 'started.json'), 'utf8'))).toEqual({
-      secret: AWKWARD_SECRET,
-      args: ['--kiosk', '--browser', browser, '--data-dir', '/srv/a b'],
-    });
-  });
+      // gio reads the entry as the desktop session's autostart does (GLib's desktop entry parser).
+      const launched = await run('gio', ['launch', entryPath()]);
+      expect(launched.stderr).toBe('');
+      await waitUntil(() => existsSync(join(config, 'started.json')), 'the launched command ran');
+      expect(JSON.parse(await readFile(join(config, 'started.json'), 'utf8'))).toEqual({
+        secret: AWKWARD_SECRET,
+        args: ['--kiosk', '--browser', browser, '--data-dir', '/srv/a b'],
+      });
+    },
+  );
 
   it('uninstall removes the entry and the environment file', async () => {
     await install(['--sign-secret', SECRET], io(false));
@@ -157,9 +213,17 @@ describe('what orvads install refuses and leaves alone', () => {
   });
 
   it.each([
-    [[], {}, "orvads install: the board needs the shop's signing secret: give --sign-secret or set ORVADS_SIGN_SECRET (it is kept in a file only you can read)"],
+    [
+      [],
+      {},
+      "orvads install: the board needs the shop's signing secret: give --sign-secret or set ORVADS_SIGN_SECRET (it is kept in a file only you can read)",
+    ],
     [['--sign-secret', 'short'], {}, 'orvads install: --sign-secret accepts exactly 32 printable ASCII characters'],
-    [['--port', 'x'], { ORVADS_SIGN_SECRET: SECRET }, 'orvads install: --port accepts a port number from 0 to 65535 (got "x")'],
+    [
+      ['--port', 'x'],
+      { ORVADS_SIGN_SECRET: SECRET },
+      'orvads install: --port accepts a port number from 0 to 65535 (got "x")',
+    ],
   ])('stops with exit code 2 on %j, writing nothing', async (argv, env, line) => {
     expect(await install(argv, io(true, env))).toBe(2);
     expect(output).toEqual([`ERR ${line}`]);
@@ -170,22 +234,30 @@ describe('what orvads install refuses and leaves alone', () => {
     expect(await install(['display', '--name', 'CDS-1'], io(true))).toBe(0);
     const unit = await readFile(unitPath(), 'utf8');
     expect(unit).toContain('Description=OrvADS customer display CDS-1 in a kiosk window');
-    expect(unit).toMatch(/^ExecStart=\/usr\/bin\/node \/opt\/orvads\/bin\/orvads.js --kiosk display --name CDS-1 --data-dir \S+$/m);
+    expect(unit).toMatch(
+      /^ExecStart=\/usr\/bin\/node \/opt\/orvads\/bin\/orvads.js --kiosk display --name CDS-1 --data-dir \S+$/m,
+    );
   });
 
-  it("refuses to overwrite a unit it did not write, and uninstall leaves such a file where it is", async () => {
+  it('refuses to overwrite a unit it did not write, and uninstall leaves such a file where it is', async () => {
     await mkdir(join(config, 'systemd', 'user'), { recursive: true });
     await writeFile(unitPath(), '[Service]\nExecStart=/usr/bin/true\n');
 
     expect(await install(['--sign-secret', SECRET], io(true))).toBe(1);
-    expect(output).toEqual([`ERR orvads install: ${unitPath()} exists and was not written by orvads install: move it away first`]);
+    expect(output).toEqual([
+      `ERR orvads install: ${unitPath()} exists and was not written by orvads install: move it away first`,
+    ]);
     expect(await uninstall([], io(true))).toBe(0);
     expect(await readFile(unitPath(), 'utf8')).toBe('[Service]\nExecStart=/usr/bin/true\n');
     expect(systemctlCalls).toEqual([]);
   });
 
   it('runs from the orvads command, honouring XDG_CONFIG_HOME', async () => {
-    const result = await run(process.execPath, [BIN, 'install', '--dry-run'], { ...process.env, XDG_CONFIG_HOME: config, ORVADS_SIGN_SECRET: SECRET });
+    const result = await run(process.execPath, [BIN, 'install', '--dry-run'], {
+      ...process.env,
+      XDG_CONFIG_HOME: config,
+      ORVADS_SIGN_SECRET: SECRET,
+    });
     expect(result.code).toBe(0);
     expect(result.stdout).toContain(`--- ${envPath()} (mode 0600)`);
     expect(result.stdout).toContain('(dry run: nothing was written)');
@@ -202,8 +274,14 @@ function hasCommand(name: string): boolean {
   }
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(command, args, { env, timeout: 20_000 }, (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
+    const child = execFile(command, args, { env, timeout: 20_000 }, (_error, stdout, stderr) =>
+      resolve({ code: child.exitCode, stdout, stderr }),
+    );
   });
 }

@@ -35,7 +35,12 @@ beforeEach(async () => {
   backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
   backoffice.state.bind(DEVICE_ID, 'T001');
   // The wildcard address, as the board binds: only there does a socket hear loopback broadcasts.
-  ports = { discovery: await freeUdpPort(), displays: await freeUdpPort(), link: await freeTcpPort(), bindAddress: '0.0.0.0' };
+  ports = {
+    discovery: await freeUdpPort(),
+    displays: await freeUdpPort(),
+    link: await freeTcpPort(),
+    bindAddress: '0.0.0.0',
+  };
   pagesPort = await freeTcpPort();
   await storePreferences({ cdsMode: CdsDisplayMode.cable, cdsName: '' });
 });
@@ -48,7 +53,12 @@ afterEach(async () => {
 async function storePreferences(settings: Partial<Settings>, values: Record<string, string> = {}): Promise<void> {
   await mkdir(dataDir, { recursive: true });
   const stored = Object.assign(new Settings(), { host: backoffice.url, machineId: 'T001' }, settings);
-  const preferences = { device_id: DEVICE_ID, server_address: backoffice.url, settings: JSON.stringify(stored.toJson()), ...values };
+  const preferences = {
+    device_id: DEVICE_ID,
+    server_address: backoffice.url,
+    settings: JSON.stringify(stored.toJson()),
+    ...values,
+  };
   await writeFile(join(dataDir, 'preferences.json'), JSON.stringify(preferences));
 }
 
@@ -67,9 +77,25 @@ interface DoctorRun {
   displayWaitMs?: number;
 }
 
-async function runDoctor({ args = [], env = {}, secret = SIGN_SECRET, displayWaitMs = 1000 }: DoctorRun = {}): Promise<Report> {
+async function runDoctor({
+  args = [],
+  env = {},
+  secret = SIGN_SECRET,
+  displayWaitMs = 1000,
+}: DoctorRun = {}): Promise<Report> {
   const lines: string[] = [];
-  const baseArgs = ['--data-dir', dataDir, '--port', String(pagesPort), '--speech', 'espeak-ng', '--own-address', '127.0.0.1', '--broadcast-address', '127.255.255.255'];
+  const baseArgs = [
+    '--data-dir',
+    dataDir,
+    '--port',
+    String(pagesPort),
+    '--speech',
+    'espeak-ng',
+    '--own-address',
+    '127.0.0.1',
+    '--broadcast-address',
+    '127.255.255.255',
+  ];
   if (secret !== null) baseArgs.push('--sign-secret', secret);
   const io = {
     // No installed environment file is read from the machine's own configuration.
@@ -125,42 +151,75 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.line('kiosk browser: ')).toContain(`${findBrowser()} (`);
     expect(report.line('speech: ')).toMatch(/^✓ speech: espeak-ng \(\/.+\) with the voices en, cmn, yue$/);
     expect(report.line('preferences: ')).toBe('✓ preferences: preferences.json reads, 3 entries');
-    expect(report.line('back office: ')).toBe(`✓ back office: ${backoffice.url} accepted the signed profile request of this device`);
+    expect(report.line('back office: ')).toBe(
+      `✓ back office: ${backoffice.url} accepted the signed profile request of this device`,
+    );
     expect(report.line('clock: ')).toBe('✓ clock: agrees with the back office');
-    expect(report.line('network: ')).toBe('✓ network: own address 127.0.0.1/32 (configured); announcements go to 127.255.255.255 (as 127.0.0.1)');
+    expect(report.line('network: ')).toBe(
+      '✓ network: own address 127.0.0.1/32 (configured); announcements go to 127.255.255.255 (as 127.0.0.1)',
+    );
     expect(report.line(`UDP ${ports.discovery} `)).toBe(`✓ UDP ${ports.discovery} (display announcements): free`);
-    expect(report.line('customer display: ')).toMatch(/^✓ customer display: CDS-7 heard from 127\.0\.0\.2 after \d+ s$/);
+    expect(report.line('customer display: ')).toMatch(
+      /^✓ customer display: CDS-7 heard from 127\.0\.0\.2 after \d+ s$/,
+    );
     expect(report.lines.at(-1)).toBe('Every check passed.');
   });
 
   it("counts ports held by this data folder's own running host as its own", async () => {
-    const host: RunningHost = await startHost({ ...defaultHostOptions(dataDir), port: pagesPort }, async () => ({ handle: (_q, r) => r.end(), close: async () => undefined }));
+    const host: RunningHost = await startHost({ ...defaultHostOptions(dataDir), port: pagesPort }, async () => ({
+      handle: (_q, r) => r.end(),
+      close: async () => undefined,
+    }));
     cleanups.push(() => host.stop());
     await holdUdp(ports.discovery);
     await holdTcp(ports.link);
 
     const report = await runDoctor();
 
-    expect(report.line(`UDP ${ports.discovery} `)).toBe(`✓ UDP ${ports.discovery} (display announcements): held by this data folder's host, pid ${process.pid}`);
-    expect(report.line(`TCP ${ports.link} `)).toBe(`✓ TCP ${ports.link} (display link): held by this data folder's host, pid ${process.pid}`);
-    expect(report.line(`TCP ${pagesPort} `)).toBe(`✓ TCP ${pagesPort} (the board's pages): held by this data folder's host, pid ${process.pid}`);
+    expect(report.line(`UDP ${ports.discovery} `)).toBe(
+      `✓ UDP ${ports.discovery} (display announcements): held by this data folder's host, pid ${process.pid}`,
+    );
+    expect(report.line(`TCP ${ports.link} `)).toBe(
+      `✓ TCP ${ports.link} (display link): held by this data folder's host, pid ${process.pid}`,
+    );
+    expect(report.line(`TCP ${pagesPort} `)).toBe(
+      `✓ TCP ${pagesPort} (the board's pages): held by this data folder's host, pid ${process.pid}`,
+    );
   });
 
   it('signs with the secret of the environment file orvads install wrote', async () => {
-    const setup = { env: { HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') }, out: () => undefined, err: () => undefined, systemd: true, systemctl: async () => null, program: ['node', 'orvads'] };
+    const setup = {
+      env: { HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
+      out: () => undefined,
+      err: () => undefined,
+      systemd: true,
+      systemctl: async () => null,
+      program: ['node', 'orvads'],
+    };
     await install(['--sign-secret', SIGN_SECRET], setup);
 
     const report = await runDoctor({ secret: null });
 
-    expect(report.lines[0]).toBe(`OrvADS doctor: the board of ${dataDir}; host settings also from ${join(folder, 'config', 'orvads', 'orvads.env')}`);
-    expect(report.line('back office: ')).toBe(`✓ back office: ${backoffice.url} accepted the signed profile request of this device`);
+    expect(report.lines[0]).toBe(
+      `OrvADS doctor: the board of ${dataDir}; host settings also from ${join(folder, 'config', 'orvads', 'orvads.env')}`,
+    );
+    expect(report.line('back office: ')).toBe(
+      `✓ back office: ${backoffice.url} accepted the signed profile request of this device`,
+    );
   });
 });
 
 describe('orvads doctor names what fails, and exits 1', () => {
-  const refused = 'refused the signed profile request (401 bad signature): the signing secret or the machine binding is wrong';
+  const refused =
+    'refused the signed profile request (401 bad signature): the signing secret or the machine binding is wrong';
   it.each<[string, () => unknown, DoctorRun, string, (url: string) => string]>([
-    ['a wrong secret', () => undefined, { secret: 'not-the-shops-secret-32-chars!!!' }, 'back office: ', (url) => `back office: ${url} ${refused}`],
+    [
+      'a wrong secret',
+      () => undefined,
+      { secret: 'not-the-shops-secret-32-chars!!!' },
+      'back office: ',
+      (url) => `back office: ${url} ${refused}`,
+    ],
     [
       'no secret at all',
       () => undefined,
@@ -173,14 +232,16 @@ describe('orvads doctor names what fails, and exits 1', () => {
       () => backoffice.state.binds.clear(),
       {},
       'back office: ',
-      (url) => `back office: ${url} refused the profile request (code 1001: This device is not bound to a terminal): bind the board to a terminal on the settings screen`,
+      (url) =>
+        `back office: ${url} refused the profile request (code 1001: This device is not bound to a terminal): bind the board to a terminal on the settings screen`,
     ],
     [
       'a stopped back office',
       () => backoffice.stop(),
       {},
       'back office: ',
-      (url) => `back office: ${url} does not answer (connect ECONNREFUSED ${url.slice('http://'.length)}): is it running, and is the address on the settings screen right?`,
+      (url) =>
+        `back office: ${url} does not answer (connect ECONNREFUSED ${url.slice('http://'.length)}): is it running, and is the address on the settings screen right?`,
     ],
   ])('%s', async (_case, arrange, run, start, expected) => {
     const { url } = backoffice;
@@ -213,11 +274,19 @@ describe('orvads doctor names what fails, and exits 1', () => {
     const report = await runDoctor();
 
     expect(report.code).toBe(1);
-    const holder = new RegExp(`^✗ UDP ${ports.discovery} \\(display announcements\\): held by pid ${process.pid} \\(.+\\): another program holds it; stop it first$`);
+    const holder = new RegExp(
+      `^✗ UDP ${ports.discovery} \\(display announcements\\): held by pid ${process.pid} \\(.+\\): another program holds it; stop it first$`,
+    );
     expect(report.line(`UDP ${ports.discovery} `)).toMatch(holder);
-    expect(report.line(`TCP ${ports.link} `)).toMatch(new RegExp(`^✗ TCP ${ports.link} \\(display link\\): held by pid ${process.pid} `));
-    expect(report.line(`TCP ${pagesPort} `)).toMatch(new RegExp(`^✗ TCP ${pagesPort} \\(the board's pages\\): held by pid ${process.pid} `));
-    expect(report.line(`UDP ${ports.displays} `)).toBe(`✓ UDP ${ports.displays} (board announcements to displays): free`);
+    expect(report.line(`TCP ${ports.link} `)).toMatch(
+      new RegExp(`^✗ TCP ${ports.link} \\(display link\\): held by pid ${process.pid} `),
+    );
+    expect(report.line(`TCP ${pagesPort} `)).toMatch(
+      new RegExp(`^✗ TCP ${pagesPort} \\(the board's pages\\): held by pid ${process.pid} `),
+    );
+    expect(report.line(`UDP ${ports.displays} `)).toBe(
+      `✓ UDP ${ports.displays} (board announcements to displays): free`,
+    );
   });
 
   it('says when espeak-ng is not on PATH', async () => {
@@ -229,13 +298,26 @@ describe('orvads doctor names what fails, and exits 1', () => {
     const report = await runDoctor({ env: { PATH: bin } });
 
     expect(report.code).toBe(1);
-    expect(report.line('speech: ')).toBe('✗ speech: espeak-ng is not on PATH: install it (apt install espeak-ng), or no order is called aloud');
+    expect(report.line('speech: ')).toBe(
+      '✗ speech: espeak-ng is not on PATH: install it (apt install espeak-ng), or no order is called aloud',
+    );
     expect(report.line('kiosk browser: ')?.startsWith(`✓ kiosk browser: ${join(bin, 'chromium')} (`)).toBe(true);
   });
 
   it.each([
-    ['a preferences file that is a folder', () => mkdir(join(dataDir, 'preferences.json.d')).then(() => rm(join(dataDir, 'preferences.json'))).then(() => mkdir(join(dataDir, 'preferences.json'))), /^✗ preferences: preferences\.json cannot be read \(EISDIR: .+\): the board would move it aside and start without settings; restore it from a copy$/],
-    ['a preferences file that is no JSON object of texts', () => writeFile(join(dataDir, 'preferences.json'), '{"settings": 5'), /^✗ preferences: preferences\.json cannot be read \(it is not a JSON object of texts\)/],
+    [
+      'a preferences file that is a folder',
+      () =>
+        mkdir(join(dataDir, 'preferences.json.d'))
+          .then(() => rm(join(dataDir, 'preferences.json')))
+          .then(() => mkdir(join(dataDir, 'preferences.json'))),
+      /^✗ preferences: preferences\.json cannot be read \(EISDIR: .+\): the board would move it aside and start without settings; restore it from a copy$/,
+    ],
+    [
+      'a preferences file that is no JSON object of texts',
+      () => writeFile(join(dataDir, 'preferences.json'), '{"settings": 5'),
+      /^✗ preferences: preferences\.json cannot be read \(it is not a JSON object of texts\)/,
+    ],
   ])('reports %s, and asks no back office', async (_case, spoil, line) => {
     await spoil();
 
@@ -263,7 +345,9 @@ describe('orvads doctor names what fails, and exits 1', () => {
     const report = await runDoctor();
 
     expect(report.code).toBe(1);
-    expect(report.line('customer display: ')).toBe('✗ customer display: CDS-7 not heard within 1 s: is it on, running `orvads display --name CDS-7`, on this network?');
+    expect(report.line('customer display: ')).toBe(
+      '✗ customer display: CDS-7 not heard within 1 s: is it on, running `orvads display --name CDS-7`, on this network?',
+    );
   });
 
   it('gives up on each check that hangs at its own limit and ends within 30 s', async () => {
@@ -285,15 +369,23 @@ describe('orvads doctor names what fails, and exits 1', () => {
     expect(report.line('kiosk browser: ')).toBe('✗ kiosk browser: no answer within 5 s');
     expect(report.line('speech: ')).toBe('✗ speech: no answer within 5 s');
     expect(report.line('back office: ')).toBe('✗ back office: no answer within 8 s');
-    expect(report.line('customer display: ')).toBe('✗ customer display: CDS-7 not heard within 12 s: is it on, running `orvads display --name CDS-7`, on this network?');
+    expect(report.line('customer display: ')).toBe(
+      '✗ customer display: CDS-7 not heard within 12 s: is it on, running `orvads display --name CDS-7`, on this network?',
+    );
   }, 40_000);
 
   it('stops with exit code 2 on a wrong option, from the orvads command', async () => {
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-      const child = execFile(process.execPath, [BIN, 'doctor', '--port', 'x'], { env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') } }, (_e, _out, stderr) =>
-        resolve({ code: child.exitCode, stderr }),
+      const child = execFile(
+        process.execPath,
+        [BIN, 'doctor', '--port', 'x'],
+        { env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') } },
+        (_e, _out, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });
-    expect(result).toEqual({ code: 2, stderr: 'orvads doctor: --port accepts a port number from 0 to 65535 (got "x")\n' });
+    expect(result).toEqual({
+      code: 2,
+      stderr: 'orvads doctor: --port accepts a port number from 0 to 65535 (got "x")\n',
+    });
   });
 });

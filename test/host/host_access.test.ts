@@ -24,7 +24,12 @@ describe('the Host header a page request may carry', () => {
     ['::', '192.168.1.20:4040', true],
     ['::', '192.168.1.20:80', false],
   ])('listening on %s, Host %s is accepted: %s', (listen, host, accepted) => {
-    const access = new HostAccess(listen, () => PORT, 'token', () => OWN_ADDRESSES);
+    const access = new HostAccess(
+      listen,
+      () => PORT,
+      'token',
+      () => OWN_ADDRESSES,
+    );
     expect(access.refusePage(pageRequest(host)) === null).toBe(accepted);
   });
 });

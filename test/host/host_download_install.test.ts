@@ -27,7 +27,11 @@ afterEach(async () => {
 const fileName = 'OrvADS1.2.3.apk';
 
 async function download(h: ServiceHarness, name = fileName) {
-  return httpService(h.context).httpDownload('d1', { url: backoffice.packageUrl, fileName: name, followRedirects: false });
+  return httpService(h.context).httpDownload('d1', {
+    url: backoffice.packageUrl,
+    fileName: name,
+    followRedirects: false,
+  });
 }
 
 function progress(h: ServiceHarness): [number, number][] {
@@ -83,7 +87,10 @@ describe('httpDownload', () => {
     'refuses the file name %j',
     async (name) => {
       const outcome = await download(harness, name);
-      expect(outcome).toMatchObject({ ok: false, error: { message: expect.stringContaining('not a plain file name') } });
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: { message: expect.stringContaining('not a plain file name') },
+      });
       expect(await readdir(harness.dataDir)).toEqual([]);
     },
   );
@@ -112,7 +119,11 @@ describe('installerInstall', () => {
 
   /** A window whose host has these settings, with the package downloaded; returns its install call. */
   async function downloaded(options: Partial<HostOptions> = {}) {
-    harness = await serviceHarness({ updatePublicKey: backoffice.upgradePackage.publicKeyPem, installer: [script, '--quiet'], ...options });
+    harness = await serviceHarness({
+      updatePublicKey: backoffice.upgradePackage.publicKeyPem,
+      installer: [script, '--quiet'],
+      ...options,
+    });
     await download(harness);
     return (at = packagePath()) => installerService(harness.context).installerInstall(at, '');
   }
@@ -152,7 +163,10 @@ describe('installerInstall', () => {
     const installed = outcomes.filter((outcome) => outcome.ok).length;
     expect(installed).toBeGreaterThan(0);
     expect(outcomes.filter((outcome) => !outcome.ok)).toEqual(
-      Array(200 - installed).fill({ ok: false, error: { kind: 'refused', message: 'the package signature does not verify' } }),
+      Array(200 - installed).fill({
+        ok: false,
+        error: { kind: 'refused', message: 'the package signature does not verify' },
+      }),
     );
     const received = (await readFile(digests, 'utf8')).trim().split('\n');
     expect(received).toEqual(Array(installed).fill(`${createHash('sha256').update(signed).digest('hex')}  -`));
@@ -167,7 +181,10 @@ describe('installerInstall', () => {
     const installing = install();
     const copies = path.join(harness.dataDir, 'installing');
     await waitUntil(() => existsSync(copies) && readdirSync(copies).length === 1, 'the install has started');
-    expect(await download(harness)).toMatchObject({ ok: false, error: { message: `${fileName} is being installed; download it again once the install has ended` } });
+    expect(await download(harness)).toMatchObject({
+      ok: false,
+      error: { message: `${fileName} is being installed; download it again once the install has ended` },
+    });
     expect((await installing).ok).toBe(true);
     expect((await download(harness)).ok).toBe(true);
   });

@@ -39,7 +39,8 @@ describe('a host under hostile requests and frames', () => {
       socket.on('end', () => resolve(answer.split('\r\n')[0] ?? ''));
       socket.on('error', reject);
     });
-  const get = (target: string) => raw(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`);
+  const get = (target: string) =>
+    raw(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: close\r\n\r\n`);
   const upgrade = (target: string) =>
     raw(
       `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: ${host.url}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
@@ -76,7 +77,11 @@ describe('a host under hostile requests and frames', () => {
     ['an answer without an id', '{"t":"s","r":1}'],
     ['broken base64 bytes', '{"t":"q","m":"log","a":[{"\\u0000bytes":"%%%"}]}'],
   ])('closes the connection that sends %s with 1007 and serves the others', async (_what, frame) => {
-    const other = await connectBridge(bridgeUrl(host.url, token), new AppCallbackHub(), (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket);
+    const other = await connectBridge(
+      bridgeUrl(host.url, token),
+      new AppCallbackHub(),
+      (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
+    );
     expect(await closeCodeAfter((ws) => ws.send(frame))).toBe(1007);
     expect((await other.host.networkConnectivity()).ok).toBe(true);
     other.close();

@@ -10,7 +10,15 @@ type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
 const echo: Route = (req, res, body) => {
   res.setHeader('Content-Type', 'application/json');
-  res.end(JSON.stringify({ method: req.method, url: req.url, rawHeaders: req.rawHeaders, cookie: req.headers.cookie ?? null, body }));
+  res.end(
+    JSON.stringify({
+      method: req.method,
+      url: req.url,
+      rawHeaders: req.rawHeaders,
+      cookie: req.headers.cookie ?? null,
+      body,
+    }),
+  );
 };
 const held: ServerResponse[] = [];
 const routes: Record<string, Route> = {
@@ -57,13 +65,27 @@ beforeEach(async () => {
 afterEach(() => harness.dispose());
 
 function get(path: string, more: Partial<HttpRequest> = {}): HttpRequest {
-  return { method: 'GET', url: `${base}${path}`, headers: [], connectTimeoutMs: 2000, receiveTimeoutMs: 2000, followRedirects: true, ...more };
+  return {
+    method: 'GET',
+    url: `${base}${path}`,
+    headers: [],
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 2000,
+    followRedirects: true,
+    ...more,
+  };
 }
 
 async function echoed(request: HttpRequest) {
   const outcome = await http.httpRequest(request);
   if (!outcome.ok) throw new Error(outcome.error.message);
-  return JSON.parse(outcome.value.body) as { method: string; url: string; rawHeaders: string[]; cookie: string | null; body: string };
+  return JSON.parse(outcome.value.body) as {
+    method: string;
+    url: string;
+    rawHeaders: string[];
+    cookie: string | null;
+    body: string;
+  };
 }
 
 describe('httpRequest', () => {
@@ -123,7 +145,11 @@ describe('httpRequest', () => {
 
   it.each([
     ['a 404 with its body', () => get('/missing'), { kind: 'badResponse', status: 404, body: '{"message":"gone"}' }],
-    ['a refused connection', () => ({ ...get(''), url: `http://127.0.0.1:${closedPort}/x` }), { kind: 'connectionError', message: expect.stringContaining('ECONNREFUSED') }],
+    [
+      'a refused connection',
+      () => ({ ...get(''), url: `http://127.0.0.1:${closedPort}/x` }),
+      { kind: 'connectionError', message: expect.stringContaining('ECONNREFUSED') },
+    ],
     ['a connection dropped before the answer', () => get('/reset'), { kind: 'connectionError' }],
     ['an answer that never comes', () => get('/silent', { receiveTimeoutMs: 300 }), { kind: 'receiveTimeout' }],
     ['an address that is no URL', () => ({ ...get(''), url: 'not a url' }), { kind: 'unknown' }],
@@ -148,7 +174,10 @@ describe('httpFailureOf', () => {
     [Object.assign(new Error('This operation was aborted'), { name: 'AbortError' }), 'cancel'],
     [coded('ENOTFOUND'), 'connectionError'],
     [new TypeError('fetch failed', { cause: coded('ECONNRESET') }), 'connectionError'],
-    [new AggregateError([coded('ECONNREFUSED', 'connect ECONNREFUSED ::1:80'), coded('ECONNREFUSED')], ''), 'connectionError'],
+    [
+      new AggregateError([coded('ECONNREFUSED', 'connect ECONNREFUSED ::1:80'), coded('ECONNREFUSED')], ''),
+      'connectionError',
+    ],
     [coded('UND_ERR_RES_CONTENT_LENGTH_MISMATCH'), 'unknown'],
     ['a thrown text', 'unknown'],
   ])('sorts %s as %s', (error, kind) => {
@@ -158,7 +187,12 @@ describe('httpFailureOf', () => {
   });
 
   it('keeps every message of a failed connect to several addresses', () => {
-    const failure = httpFailureOf(new AggregateError([new Error('connect ECONNREFUSED ::1:80'), new Error('connect ECONNREFUSED 127.0.0.1:80')], ''));
+    const failure = httpFailureOf(
+      new AggregateError(
+        [new Error('connect ECONNREFUSED ::1:80'), new Error('connect ECONNREFUSED 127.0.0.1:80')],
+        '',
+      ),
+    );
     expect(failure.message).toBe('connect ECONNREFUSED ::1:80; connect ECONNREFUSED 127.0.0.1:80');
   });
 });

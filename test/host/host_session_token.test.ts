@@ -19,7 +19,8 @@ describe('the session token', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  const start = () => startHost({ ...defaultHostOptions(dataDir), port: 0, ownAddress: '127.0.0.1' }, () => builtPages(app));
+  const start = () =>
+    startHost({ ...defaultHostOptions(dataDir), port: 0, ownAddress: '127.0.0.1' }, () => builtPages(app));
   const tokenFile = () => join(dataDir, SESSION_TOKEN_FILE);
 
   it('is in no page the host serves, only in the address it prints', async () => {

@@ -13,7 +13,14 @@ beforeEach(async () => {
 });
 afterEach(() => harness.dispose());
 
-const bindOptions: UdpBindOptions = { address: '127.0.0.1', port: 0, reuseAddress: true, reusePort: false, ttl: 1, broadcast: true };
+const bindOptions: UdpBindOptions = {
+  address: '127.0.0.1',
+  port: 0,
+  reuseAddress: true,
+  reusePort: false,
+  ttl: 1,
+  broadcast: true,
+};
 
 function valueOf<T>(outcome: { ok: true; value: T } | { ok: false; error: { message: string } }): T {
   if (!outcome.ok) throw new Error(outcome.error.message);
@@ -49,10 +56,18 @@ describe('udp service', () => {
       const arrived = harness.next('onDatagram');
       peer.send(Buffer.from('{"name":"CDS-1"}'), port, '127.0.0.1');
       const [id, bytes, address, remotePort] = await arrived;
-      expect([id, Buffer.from(bytes).toString(), address, remotePort]).toEqual([socketId, '{"name":"CDS-1"}', '127.0.0.1', peerPort]);
+      expect([id, Buffer.from(bytes).toString(), address, remotePort]).toEqual([
+        socketId,
+        '{"name":"CDS-1"}',
+        '127.0.0.1',
+        peerPort,
+      ]);
 
       const received = new Promise<Buffer>((resolve) => peer.once('message', resolve));
-      expect(await udp.udpSend(socketId, new TextEncoder().encode('hello'), '127.0.0.1', peerPort)).toEqual({ ok: true, value: undefined });
+      expect(await udp.udpSend(socketId, new TextEncoder().encode('hello'), '127.0.0.1', peerPort)).toEqual({
+        ok: true,
+        value: undefined,
+      });
       expect((await received).toString()).toBe('hello');
     } finally {
       peer.close();
@@ -63,23 +78,39 @@ describe('udp service', () => {
     const holder = createSocket({ type: 'udp4', reuseAddr: false });
     await new Promise<void>((resolve) => holder.bind(0, '127.0.0.1', resolve));
     try {
-      const outcome = await udpService(harness.context).udpBind({ ...bindOptions, port: holder.address().port, reuseAddress: false });
-      expect(outcome).toMatchObject({ ok: false, error: { kind: 'bindFailed', message: expect.stringContaining('EADDRINUSE') } });
+      const outcome = await udpService(harness.context).udpBind({
+        ...bindOptions,
+        port: holder.address().port,
+        reuseAddress: false,
+      });
+      expect(outcome).toMatchObject({
+        ok: false,
+        error: { kind: 'bindFailed', message: expect.stringContaining('EADDRINUSE') },
+      });
     } finally {
       holder.close();
     }
   });
 
   it.each([65536 + 4464, -1, 1.5])('refuses to bind port %d instead of taking it modulo 65536', async (port) => {
-    expect(await udpService(harness.context).udpBind({ ...bindOptions, port })).toMatchObject({ ok: false, error: { kind: 'badPort' } });
-    expect(await tcpService(harness.context).tcpListen('127.0.0.1', port)).toMatchObject({ ok: false, error: { kind: 'badPort' } });
+    expect(await udpService(harness.context).udpBind({ ...bindOptions, port })).toMatchObject({
+      ok: false,
+      error: { kind: 'badPort' },
+    });
+    expect(await tcpService(harness.context).tcpListen('127.0.0.1', port)).toMatchObject({
+      ok: false,
+      error: { kind: 'badPort' },
+    });
   });
 
   it('refuses to send on a closed socket, and frees every port on dispose', async () => {
     const udp = udpService(harness.context);
     const { socketId } = valueOf(await udp.udpBind(bindOptions));
     await udp.udpClose(socketId);
-    expect(await udp.udpSend(socketId, new Uint8Array([1]), '127.0.0.1', 9)).toMatchObject({ ok: false, error: { kind: 'closed' } });
+    expect(await udp.udpSend(socketId, new Uint8Array([1]), '127.0.0.1', 9)).toMatchObject({
+      ok: false,
+      error: { kind: 'closed' },
+    });
 
     const port = await freePort('udp');
     valueOf(await udp.udpBind({ ...bindOptions, port, reuseAddress: false }));
@@ -123,7 +154,11 @@ describe('tcp service', () => {
   it('reports accepted connections with a plain IPv4 address, writes to them and ends them', async () => {
     const tcp = tcpService(harness.context);
     const link = await linkedDisplay(tcp);
-    expect([link.acceptedBy, link.address, link.remotePort]).toEqual([link.serverId, '127.0.0.1', link.display.localPort]);
+    expect([link.acceptedBy, link.address, link.remotePort]).toEqual([
+      link.serverId,
+      '127.0.0.1',
+      link.display.localPort,
+    ]);
 
     const stream = collect(link.display);
     link.display.write('ignored by the board');
@@ -161,7 +196,10 @@ describe('tcp service', () => {
     const tcp = tcpService(harness.context);
     const port = await freePort('tcp');
     await tcp.tcpListen('127.0.0.1', port);
-    expect(await tcp.tcpListen('127.0.0.1', port)).toMatchObject({ ok: false, error: { kind: 'bindFailed', message: expect.stringContaining('EADDRINUSE') } });
+    expect(await tcp.tcpListen('127.0.0.1', port)).toMatchObject({
+      ok: false,
+      error: { kind: 'bindFailed', message: expect.stringContaining('EADDRINUSE') },
+    });
   });
 
   it('closes listeners and connections on dispose', async () => {
@@ -185,9 +223,10 @@ describe('a window that closes while its sockets are still opening', () => {
     await disposed;
     // The port is free again: a fresh socket can take it without address reuse.
     const taker = await serviceHarness();
-    const again = kind === 'udp'
-      ? udpService(taker.context).udpBind({ ...bindOptions, port, reuseAddress: false })
-      : tcpService(taker.context).tcpListen('127.0.0.1', port);
+    const again =
+      kind === 'udp'
+        ? udpService(taker.context).udpBind({ ...bindOptions, port, reuseAddress: false })
+        : tcpService(taker.context).tcpListen('127.0.0.1', port);
     expect((await again).ok).toBe(true);
     await taker.dispose();
   });

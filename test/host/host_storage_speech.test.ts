@@ -33,13 +33,16 @@ describe('storage service', () => {
     expect(await readFile(file, 'utf8')).toBe('old package');
   });
 
-  it.each(['../preferences.json', '/etc/passwd', 'downloads/../../x', '.'])('refuses the path %j', async (candidate) => {
-    const storage = storageService(harness.context);
-    const at = path.isAbsolute(candidate) ? candidate : path.join(harness.dataDir, 'downloads', candidate);
-    expect(await storage.storageExists(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
-    expect(await storage.storageCreateFile(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
-    expect(await readdir(harness.dataDir)).toEqual(['downloads']);
-  });
+  it.each(['../preferences.json', '/etc/passwd', 'downloads/../../x', '.'])(
+    'refuses the path %j',
+    async (candidate) => {
+      const storage = storageService(harness.context);
+      const at = path.isAbsolute(candidate) ? candidate : path.join(harness.dataDir, 'downloads', candidate);
+      expect(await storage.storageExists(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+      expect(await storage.storageCreateFile(at)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+      expect(await readdir(harness.dataDir)).toEqual(['downloads']);
+    },
+  );
 });
 
 describe('storage service and links inside the downloads folder', () => {
@@ -55,9 +58,16 @@ describe('storage service and links inside the downloads folder', () => {
       const folder = path.join(harness.dataDir, 'downloads');
       await mkdir(folder);
       await symlink(target(outside), path.join(folder, 'link'));
-      for (const candidate of [path.join(folder, 'link'), path.join(folder, 'link', 'shadow'), path.join(folder, 'link', 'new.apk')]) {
+      for (const candidate of [
+        path.join(folder, 'link'),
+        path.join(folder, 'link', 'shadow'),
+        path.join(folder, 'link', 'new.apk'),
+      ]) {
         expect(await storage.storageExists(candidate)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
-        expect(await storage.storageCreateFile(candidate)).toMatchObject({ ok: false, error: { kind: 'outsideStorage' } });
+        expect(await storage.storageCreateFile(candidate)).toMatchObject({
+          ok: false,
+          error: { kind: 'outsideStorage' },
+        });
       }
       expect((await readdir(outside)).sort()).toEqual(['shadow']);
     } finally {
@@ -99,17 +109,26 @@ describe('speech service', () => {
     expect(wav.length).toBeGreaterThan(10_000);
   });
 
-  it.each(['fr-FR', 'constructor', '__proto__'])('refuses the language %j, which it has no voice for', async (language) => {
-    const outcome = await speechService(harness.context, { wavDir }).speechSpeak('Bonjour', language, 0.5, 0.5, 1.0);
-    expect(outcome).toMatchObject({ ok: false, error: { kind: 'unsupportedLanguage' } });
-    expect(await readdir(wavDir)).toEqual([]);
-  });
+  it.each(['fr-FR', 'constructor', '__proto__'])(
+    'refuses the language %j, which it has no voice for',
+    async (language) => {
+      const outcome = await speechService(harness.context, { wavDir }).speechSpeak('Bonjour', language, 0.5, 0.5, 1.0);
+      expect(outcome).toMatchObject({ ok: false, error: { kind: 'unsupportedLanguage' } });
+      expect(await readdir(wavDir)).toEqual([]);
+    },
+  );
 
   it('names the missing engine on a machine without espeak-ng', async () => {
     const searchPath = process.env.PATH;
     process.env.PATH = wavDir;
     try {
-      const outcome = await speechService(harness.context, { wavDir }).speechSpeak('Number 7, please pick up', 'en-AU', 0.5, 0.5, 1.0);
+      const outcome = await speechService(harness.context, { wavDir }).speechSpeak(
+        'Number 7, please pick up',
+        'en-AU',
+        0.5,
+        0.5,
+        1.0,
+      );
       expect(outcome).toEqual({ ok: false, error: { kind: 'engineMissing', message: 'espeak-ng is not installed' } });
     } finally {
       process.env.PATH = searchPath;
@@ -117,9 +136,18 @@ describe('speech service', () => {
   });
 
   it.each([
-    [[0.5, 0.5, 1.0], ['-a', '100', '-s', '175', '-p', '50']],
-    [[1, 1, 2], ['-a', '200', '-s', '350', '-p', '99']],
-    [[0, 0, 0], ['-a', '0', '-s', '80', '-p', '0']],
+    [
+      [0.5, 0.5, 1.0],
+      ['-a', '100', '-s', '175', '-p', '50'],
+    ],
+    [
+      [1, 1, 2],
+      ['-a', '200', '-s', '350', '-p', '99'],
+    ],
+    [
+      [0, 0, 0],
+      ['-a', '0', '-s', '80', '-p', '0'],
+    ],
   ])('maps volume, rate and pitch %j to espeak-ng settings', (values, expected) => {
     const [volume, rate, pitch] = values as [number, number, number];
     expect(espeakSettings(volume, rate, pitch)).toEqual(expected);

@@ -27,7 +27,13 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvads-kiosk-'));
-    options = { ...defaultHostOptions(dataDir), port: 0, browser: chromium, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
+    options = {
+      ...defaultHostOptions(dataDir),
+      port: 0,
+      browser: chromium,
+      ownAddress: '127.0.0.1',
+      broadcastAddress: '127.255.255.255',
+    };
     // The stand-in board tells the host what its address fragment holds.
     const page = '<title>board</title><script>fetch("/seen?" + encodeURIComponent(location.hash))</script>';
     host = await startHost(options, async () => ({

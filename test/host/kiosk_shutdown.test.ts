@@ -41,7 +41,10 @@ async function stopHost(child: ChildProcess): Promise<void> {
 /** Starts the host with the stand-in browser; resolves with its address once the browser got its permission. */
 async function startKioskHost(env: Record<string, string> = {}): Promise<string> {
   const browser = await writeFakeBrowser(dataDir);
-  host = spawn(process.execPath, ['--import', 'tsx', HOST_SCRIPT, dataDir, browser], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  host = spawn(process.execPath, ['--import', 'tsx', HOST_SCRIPT, dataDir, browser], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   output = '';
   host.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await waitUntil(() => /^ready /m.test(output), 'the kiosk host is ready', 15_000);
@@ -87,7 +90,11 @@ describe('the kiosk start', () => {
       }),
       expect.objectContaining({ method: 'Target.setDiscoverTargets' }),
       expect.objectContaining({ method: 'Target.attachToTarget', params: { targetId: 'page-1', flatten: true } }),
-      expect.objectContaining({ method: 'Page.navigate', params: { url: `${url}/#token=${token}` }, sessionId: 'session-1' }),
+      expect.objectContaining({
+        method: 'Page.navigate',
+        params: { url: `${url}/#token=${token}` },
+        sessionId: 'session-1',
+      }),
     ]);
   });
 

@@ -91,7 +91,11 @@ describe('preferences file', () => {
   });
 
   it('keeps every text entry of a file with values that are no text, drops and logs only those', async () => {
-    const kept = { device_id: '5f0c1e2d3b4a69788796a5b4c3d2e1f0', server_address: 'http://127.0.0.1:8090', settings: '{"machineId":"T001"}' };
+    const kept = {
+      device_id: '5f0c1e2d3b4a69788796a5b4c3d2e1f0',
+      server_address: 'http://127.0.0.1:8090',
+      settings: '{"machineId":"T001"}',
+    };
     const file = join(dataDir, 'preferences.json');
     await writeFile(file, JSON.stringify({ ...kept, extra: 5, flags: [1], note: null, nested: { a: 'b' } }));
     const lines: string[] = [];

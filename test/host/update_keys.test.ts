@@ -12,7 +12,9 @@ const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
 
 function orvads(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = execFile(process.execPath, [BIN, ...args], { timeout: 15000 }, (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }));
+    const child = execFile(process.execPath, [BIN, ...args], { timeout: 15000 }, (_error, stdout, stderr) =>
+      resolve({ code: child.exitCode, stdout, stderr }),
+    );
   });
 }
 
@@ -51,19 +53,29 @@ describe('a package signed with orvads sign', () => {
 
   it('installs on a host given the public key file, and on none given another key', async () => {
     const { options } = parseHostOptions(['--update-public-key', publicKey()], {});
-    harness = await serviceHarness({ updatePublicKey: options.updatePublicKey, installer: ['/bin/echo', 'installing'] });
+    harness = await serviceHarness({
+      updatePublicKey: options.updatePublicKey,
+      installer: ['/bin/echo', 'installing'],
+    });
     const downloads = join(harness.dataDir, 'downloads');
     await mkdir(downloads, { recursive: true });
     const packagePath = join(downloads, 'OrvADS1.2.3.apk');
     const bytes = Buffer.from('the new OrvADS');
     await writeFile(packagePath, bytes);
 
-    expect(await orvads(['sign', packagePath, '--key', privateKey()])).toEqual({ code: 0, stdout: `wrote ${packagePath}.sig\n`, stderr: '' });
+    expect(await orvads(['sign', packagePath, '--key', privateKey()])).toEqual({
+      code: 0,
+      stdout: `wrote ${packagePath}.sig\n`,
+      stderr: '',
+    });
     const signature = await readFile(`${packagePath}.sig`);
     expect(signature).toHaveLength(64);
     expect(verify(null, bytes, createPublicKey(await readFile(publicKey(), 'utf8')), signature)).toBe(true);
     // The installer gets the host's private copy of the verified bytes, under the package's name.
-    expect(await installerService(harness.context).installerInstall(packagePath, '')).toEqual({ ok: true, value: expect.stringMatching(/^installing \/.*\/OrvADS1\.2\.3\.apk$/) });
+    expect(await installerService(harness.context).installerInstall(packagePath, '')).toEqual({
+      ok: true,
+      value: expect.stringMatching(/^installing \/.*\/OrvADS1\.2\.3\.apk$/),
+    });
 
     const otherKeys = join(folder, 'other');
     await orvads(['keygen', '--out', otherKeys]);
@@ -90,7 +102,9 @@ describe('wrong command lines', () => {
     await writeFile(packagePath, 'bytes');
     const result = await orvads(['sign', packagePath, '--key', publicKey()]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toBe('orvads sign: the key file holds no private key in PEM form (keygen writes it as update-key.pem)\n');
+    expect(result.stderr).toBe(
+      'orvads sign: the key file holds no private key in PEM form (keygen writes it as update-key.pem)\n',
+    );
   });
 });
 

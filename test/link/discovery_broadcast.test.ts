@@ -34,7 +34,11 @@ async function boardListener(): Promise<string[]> {
   return texts;
 }
 
-async function bound(port: number, address: string, reuseAddr: boolean): Promise<Socket & { closeOnce(): Promise<void> }> {
+async function bound(
+  port: number,
+  address: string,
+  reuseAddr: boolean,
+): Promise<Socket & { closeOnce(): Promise<void> }> {
   const socket = createSocket({ type: 'udp4', reuseAddr });
   await new Promise<void>((resolve) => socket.bind({ port, address }, resolve));
   let open = true;
@@ -71,7 +75,10 @@ beforeEach(async () => {
   errorToasts = [];
   stopWatch = watch(
     overlayState.toasts,
-    (toasts) => toasts.filter((t) => t.kind === 'error').forEach((t) => errorToasts.includes(t.message) || errorToasts.push(t.message)),
+    (toasts) =>
+      toasts
+        .filter((t) => t.kind === 'error')
+        .forEach((t) => errorToasts.includes(t.message) || errorToasts.push(t.message)),
     { flush: 'sync' },
   );
   [listenPort, sendPort] = await Promise.all([freeUdpPort(), freeUdpPort()]);
@@ -98,7 +105,10 @@ describe('board announcement', () => {
     await waitUntil(() => heard.length === 1, 'the first announcement arrives');
 
     const text = heard[0] ?? '';
-    const match = /^\{"name":"M-1","targetName":"CDS-1","data":"\\"([^"\\]+)\\"","code":"100","message":"","address":"127\.0\.0\.1","time":"([^"]+)"\}$/.exec(text);
+    const match =
+      /^\{"name":"M-1","targetName":"CDS-1","data":"\\"([^"\\]+)\\"","code":"100","message":"","address":"127\.0\.0\.1","time":"([^"]+)"\}$/.exec(
+        text,
+      );
     expect(match, text).not.toBeNull();
     expect(match?.[1]).toMatch(TIME_TEXT);
     expect(match?.[2]).toMatch(TIME_TEXT);
@@ -155,7 +165,12 @@ describe('board announcement', () => {
 describe('display announcements', () => {
   it('keeps one announcement per display name, the newest last, and drops one without time silently', async () => {
     await service.initService();
-    const display = await ScriptedDisplay.start({ name: 'CDS-A', ownAddress: '127.0.0.2', announcePort: listenPort, listenPort: sendPort });
+    const display = await ScriptedDisplay.start({
+      name: 'CDS-A',
+      ownAddress: '127.0.0.2',
+      announcePort: listenPort,
+      listenPort: sendPort,
+    });
     closers.push(() => display.stop());
     await waitUntil(() => Global.receivedUdpDataList.length === 1, 'the scripted display is heard');
 
@@ -171,8 +186,16 @@ describe('display announcements', () => {
   });
 
   it.each([
-    ['a time that is not a date-time', announcement({ name: 'CDS-E', time: 'yesterday' }), /^Error : .*"time" must be .*yesterday/],
-    ['a time in another ISO form', announcement({ name: 'CDS-E', time: '2026-05-01 12:00:00' }), /^Error : .*"time" must be .*2026-05-01 12:00:00/],
+    [
+      'a time that is not a date-time',
+      announcement({ name: 'CDS-E', time: 'yesterday' }),
+      /^Error : .*"time" must be .*yesterday/,
+    ],
+    [
+      'a time in another ISO form',
+      announcement({ name: 'CDS-E', time: '2026-05-01 12:00:00' }),
+      /^Error : .*"time" must be .*2026-05-01 12:00:00/,
+    ],
     ['a time in UTC', announcement({ name: 'CDS-E', time: '2026-05-01T12:00:00.000Z' }), /^Error : .*"time" must be /],
     ['text that is not JSON', '{"name":', /^Error : SyntaxError/],
     ['a JSON array', '[1,2]', /^Error : .*object/],
@@ -205,8 +228,24 @@ describe('datagram record', () => {
     const bytes = UDPDataUtil.genUDPData('M-1', '', '"t"', '127.0.0.1', time);
     const back = UDPData.fromJson(JSON.parse(UDPDataUtil.getUDPDataString(bytes)) as Record<string, unknown>);
 
-    expect(back.toJson()).toEqual({ name: 'M-1', targetName: '', data: '"t"', code: '100', message: '', address: '127.0.0.1', time: '2026-05-01T13:45:10.123456' });
-    expect(new UDPData({ name: 'x' }).toJson()).toEqual({ name: 'x', targetName: null, data: null, code: null, message: null, address: null, time: null });
+    expect(back.toJson()).toEqual({
+      name: 'M-1',
+      targetName: '',
+      data: '"t"',
+      code: '100',
+      message: '',
+      address: '127.0.0.1',
+      time: '2026-05-01T13:45:10.123456',
+    });
+    expect(new UDPData({ name: 'x' }).toJson()).toEqual({
+      name: 'x',
+      targetName: null,
+      data: null,
+      code: null,
+      message: null,
+      address: null,
+      time: null,
+    });
   });
 
   it('refuses bytes that are not UTF-8', () => {

@@ -16,7 +16,11 @@ let linkPort: number;
 let server: OrvConnectServerService;
 const stoppers: (() => Promise<void>)[] = [];
 
-async function display(name: string, ownAddress: string, options: Partial<DisplayOptions> = {}): Promise<ScriptedDisplay> {
+async function display(
+  name: string,
+  ownAddress: string,
+  options: Partial<DisplayOptions> = {},
+): Promise<ScriptedDisplay> {
   const started = await ScriptedDisplay.start({
     name,
     ownAddress,
@@ -38,7 +42,11 @@ async function linked(name: string, ownAddress: string): Promise<ScriptedDisplay
 }
 
 function message(n: number): { type: string; data: unknown; sendDate: string } {
-  return { type: 'orders', data: { preparingList: [{ orderNo: `A${n}`, customerName: 'Zoë' }], readyList: [] }, sendDate: '2026-05-01T13:45:10.123' };
+  return {
+    type: 'orders',
+    data: { preparingList: [{ orderNo: `A${n}`, customerName: 'Zoë' }], readyList: [] },
+    sendDate: '2026-05-01T13:45:10.123',
+  };
 }
 
 const text = (n: number) => JSON.stringify(message(n));
@@ -64,7 +72,10 @@ describe('link server', () => {
     const first = await linked('CDS-1', '127.0.0.2');
     const second = await linked('CDS-2', '127.0.0.3');
     [1, 2, 3].forEach((n) => server.sendMessage(message(n)));
-    await waitUntil(() => first.payloads.length === 3 && second.payloads.length === 3, 'both displays read three payloads');
+    await waitUntil(
+      () => first.payloads.length === 3 && second.payloads.length === 3,
+      'both displays read three payloads',
+    );
 
     expect(first.payloads).toEqual([text(1), text(2), text(3)]);
     expect(second.payloads).toEqual(first.payloads);
@@ -76,7 +87,10 @@ describe('link server', () => {
     server.sendMessage(message(1));
     const late = await linked('CDS-2', '127.0.0.3');
     server.sendMessage(message(2));
-    await waitUntil(() => early.payloads.length === 2 && late.payloads.length === 1, 'the second message arrives at both');
+    await waitUntil(
+      () => early.payloads.length === 2 && late.payloads.length === 1,
+      'the second message arrives at both',
+    );
 
     expect(early.payloads).toEqual([text(1), text(2)]);
     expect(late.payloads).toEqual([text(2)]);
@@ -91,7 +105,10 @@ describe('link server', () => {
     server.sendMessage(message(2));
     await waitUntil(() => server.clients.length === 2, 'the dead display is dropped');
     server.sendMessage(message(3));
-    await waitUntil(() => first.payloads.length === 3 && third.payloads.length === 3, 'the living displays read every message');
+    await waitUntil(
+      () => first.payloads.length === 3 && third.payloads.length === 3,
+      'the living displays read every message',
+    );
 
     expect(first.payloads).toEqual([text(1), text(2), text(3)]);
     expect(third.payloads).toEqual(first.payloads);

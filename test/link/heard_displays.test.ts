@@ -42,7 +42,13 @@ describe('a line budget', () => {
   it('writes ten lines a window and then says how many it left out', () => {
     let now = 0;
     const lines: string[] = [];
-    const budget = new LineBudget('discovery', (line) => lines.push(line), 10, 5_000, () => now);
+    const budget = new LineBudget(
+      'discovery',
+      (line) => lines.push(line),
+      10,
+      5_000,
+      () => now,
+    );
     for (let i = 0; i < 1000; i++) budget.line(`line ${i}`);
     expect(lines).toEqual(Array.from({ length: 10 }, (_, i) => `line ${i}`));
     now = 5_000;

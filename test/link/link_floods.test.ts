@@ -56,10 +56,20 @@ describe('a flood of unreadable datagrams', () => {
   it('leaves the board responsive, shows one error toast at a time and keeps no record of them', async () => {
     let mostErrorToasts = 0;
     stoppers.push(
-      watch(overlayState.toasts, (toasts) => (mostErrorToasts = Math.max(mostErrorToasts, toasts.filter((t) => t.kind === 'error').length)), { flush: 'sync' }),
+      watch(
+        overlayState.toasts,
+        (toasts) => (mostErrorToasts = Math.max(mostErrorToasts, toasts.filter((t) => t.kind === 'error').length)),
+        { flush: 'sync' },
+      ),
     );
     board.backoffice.shop.replaceOrders([placed('A20240007', 3)]);
-    const garbage = [Buffer.from([0xff, 0xfe, 0x00]), Buffer.from('{"name":'), Buffer.from('[1,2,3]'), Buffer.from('{"name":7,"time":"later"}'), Buffer.alloc(1400, 0x41)];
+    const garbage = [
+      Buffer.from([0xff, 0xfe, 0x00]),
+      Buffer.from('{"name":'),
+      Buffer.from('[1,2,3]'),
+      Buffer.from('{"name":7,"time":"later"}'),
+      Buffer.alloc(1400, 0x41),
+    ];
     const flood = createSocket('udp4');
     stoppers.push(() => new Promise<void>((resolve) => flood.close(() => resolve())));
 
@@ -86,7 +96,17 @@ describe('a flood of announcements under ever new names', () => {
     const flood = createSocket('udp4');
     stoppers.push(() => new Promise<void>((resolve) => flood.close(() => resolve())));
     const announcement = (i: number) =>
-      Buffer.from(JSON.stringify({ name: `FLOOD-${i}`, targetName: null, data: '"x"', code: null, message: null, address: '127.0.0.9', time: '2024-05-01T12:00:00.000' }));
+      Buffer.from(
+        JSON.stringify({
+          name: `FLOOD-${i}`,
+          targetName: null,
+          data: '"x"',
+          code: null,
+          message: null,
+          address: '127.0.0.9',
+          time: '2024-05-01T12:00:00.000',
+        }),
+      );
 
     // 100,000 announcements over about 20 seconds, each under a name of its own.
     const started = Date.now();
@@ -123,7 +143,11 @@ describe('link connections that never read', () => {
     await waitUntil(() => linkServer().clients.length === 4, 'the display and the three silent peers are accepted');
 
     // 200 payloads of about 100 kB: far more than the kernel buffers of a peer that never reads.
-    const payload = { type: 'orders', data: { preparingList: [{ orderNo: 'A20240001', customerName: 'x'.repeat(100_000) }], readyList: [] }, sendDate: '2024-05-01T12:00:00.000' };
+    const payload = {
+      type: 'orders',
+      data: { preparingList: [{ orderNo: 'A20240001', customerName: 'x'.repeat(100_000) }], readyList: [] },
+      sendDate: '2024-05-01T12:00:00.000',
+    };
     for (let i = 0; i < 200; i++) {
       linkServer().sendMessage(payload);
       await new Promise((resolve) => setImmediate(resolve));

@@ -39,10 +39,20 @@ it('starts the link at start-up: the stored display links and its announcements 
   settings.cdsName = 'CDS-9';
   settings.cdsMode = CdsDisplayMode.wireless;
   await platform().preferences.set('settings', JSON.stringify(settings.toJson()));
-  display = await ScriptedDisplay.start({ name: 'CDS-9', ownAddress: '127.0.0.2', announcePort: listenPort, listenPort: sendPort, linkPort, intervalMs: 100 });
+  display = await ScriptedDisplay.start({
+    name: 'CDS-9',
+    ownAddress: '127.0.0.2',
+    announcePort: listenPort,
+    listenPort: sendPort,
+    linkPort,
+    intervalMs: 100,
+  });
 
   await Global.init();
-  await waitUntil(() => display!.isLinked && Global.receivedUdpDataList.length === 1, 'the display links and is listed');
+  await waitUntil(
+    () => display!.isLinked && Global.receivedUdpDataList.length === 1,
+    'the display links and is listed',
+  );
 
   expect(display.boardAnnouncements[0]).toMatchObject({ name: 'M-9', targetName: 'CDS-9', address: '127.0.0.1' });
   expect(server.getConnectStateByAddress('127.0.0.2')).toBe(true);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addressProblem, serverAddress } from '../../src/pages/settings/server_address';
 
-const NOT_AN_ADDRESS = (typed: string) => `"${typed}" is not a server address: enter it as host:port, for example 192.168.1.20:8090`;
+const NOT_AN_ADDRESS = (typed: string) =>
+  `"${typed}" is not a server address: enter it as host:port, for example 192.168.1.20:8090`;
 
 describe('the server address typed on the settings screen', () => {
   it.each([

@@ -64,20 +64,23 @@ describe('opening the settings screen', () => {
   it.each([
     ['listed', 'T002', 'T002'],
     ['not listed', 'T404', ''],
-  ])('with a stored address lists the terminals; a stored machine id %s is shown as chosen or not', async (_case, machineId, shown) => {
-    await startedWith(bo().url);
-    Global.settings.machineId = machineId;
+  ])(
+    'with a stored address lists the terminals; a stored machine id %s is shown as chosen or not',
+    async (_case, machineId, shown) => {
+      await startedWith(bo().url);
+      Global.settings.machineId = machineId;
 
-    await controller.onReady();
+      await controller.onReady();
 
-    expect(controller.hostController.value).toBe(bo().url.replace('http://', ''));
-    expect(controller.machineIds.value).toEqual(['T001', 'T002', 'T003']);
-    expect(controller.selectedMachineId.value).toBe(shown);
-    expect(controller.settings.value.machineId).toBe(machineId);
-    expect(controller.settings.value.host).toBe(bo().url);
-    expect(bo().state.requestsTo('/api/data/terminal').at(-1)!.query).toEqual({ clientUniqueID: DEVICE_ID });
-    expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([true, false]);
-  });
+      expect(controller.hostController.value).toBe(bo().url.replace('http://', ''));
+      expect(controller.machineIds.value).toEqual(['T001', 'T002', 'T003']);
+      expect(controller.selectedMachineId.value).toBe(shown);
+      expect(controller.settings.value.machineId).toBe(machineId);
+      expect(controller.settings.value.host).toBe(bo().url);
+      expect(bo().state.requestsTo('/api/data/terminal').at(-1)!.query).toEqual({ clientUniqueID: DEVICE_ID });
+      expect([controller.isConnected.value, controller.isConnectFailed.value]).toEqual([true, false]);
+    },
+  );
 
   it('edits the app-wide record while a slow terminal fetch waits, and shows its failure', async () => {
     await startedWith(bo().url);
@@ -93,7 +96,11 @@ describe('opening the settings screen', () => {
 
   it('offers no terminal the server sends without a machine id', async () => {
     await startedWith(bo().url);
-    bo().faults.respond('/api/data/terminal', { Code: '1000', Message: 'OK', Data: { MachineList: [{ Binded: false }, { MachineID: 'T009' }] } });
+    bo().faults.respond('/api/data/terminal', {
+      Code: '1000',
+      Message: 'OK',
+      Data: { MachineList: [{ Binded: false }, { MachineID: 'T009' }] },
+    });
 
     await controller.getMachineIds(bo().url);
 
@@ -148,7 +155,10 @@ describe('what staff typed as the server address', () => {
   it.each([
     ['', 'Enter the server address first'],
     ['http://', 'Enter the server address first'],
-    ['127.0.0.1:99999', '"127.0.0.1:99999" is not a server address: enter it as host:port, for example 192.168.1.20:8090'],
+    [
+      '127.0.0.1:99999',
+      '"127.0.0.1:99999" is not a server address: enter it as host:port, for example 192.168.1.20:8090',
+    ],
   ])('refuses %j before any request, saying %j', async (typed, problem) => {
     await startedWith('');
     await controller.onReady();
@@ -205,9 +215,21 @@ describe('save', () => {
   });
 
   it.each([
-    ['the server refuses the terminal', () => controller.updateSettings((s) => (s.machineId = 'T404')), 'Exception: code 1001, Unknown machine id T404'],
-    ['the bind fails in transport', () => bo().faults.status('/api/auth/bind', 500), 'Exception: code 500, Internal Error'],
-    ['the bind answer has no record', () => bo().faults.respond('/api/auth/bind', { Code: '1000', Message: 'OK', Data: null }), 'JsonTypeError: "Data" must be an object, got null'],
+    [
+      'the server refuses the terminal',
+      () => controller.updateSettings((s) => (s.machineId = 'T404')),
+      'Exception: code 1001, Unknown machine id T404',
+    ],
+    [
+      'the bind fails in transport',
+      () => bo().faults.status('/api/auth/bind', 500),
+      'Exception: code 500, Internal Error',
+    ],
+    [
+      'the bind answer has no record',
+      () => bo().faults.respond('/api/auth/bind', { Code: '1000', Message: 'OK', Data: null }),
+      'JsonTypeError: "Data" must be an object, got null',
+    ],
   ])('when %s keeps the settings stored, the token unchanged and the screen', async (_case, arrange, toast) => {
     Global.settings.machineId = 'T001';
     Global.token = 'earlier';

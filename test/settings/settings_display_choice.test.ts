@@ -76,7 +76,12 @@ describe('attached displays', () => {
 describe('bounded waits', () => {
   type Case = [string, string, (c: SettingsController) => Promise<void>, (c: SettingsController) => void];
   const waits: Case[] = [
-    ['choosing wireless', 'Scanning...', (c) => c.selectCdsMode('1'), (c) => (c.cdsList.value = [announced('CDS-1', '127.0.0.2')])],
+    [
+      'choosing wireless',
+      'Scanning...',
+      (c) => c.selectCdsMode('1'),
+      (c) => (c.cdsList.value = [announced('CDS-1', '127.0.0.2')]),
+    ],
     ['choosing a display', 'Connecting...', (c) => c.selectCdsName('CDS-1'), (c) => (c.isCdsConnected.value = true)],
   ];
 
@@ -145,7 +150,14 @@ describe('the wireless display link', () => {
   ])('counts a display linked from %s: %s', async (_case, from, linked) => {
     const linkPort = await freeTcpPort();
     await OrvConnectServerService.instance({ port: linkPort }).initService();
-    const display = await ScriptedDisplay.start({ name: 'CDS-1', ownAddress: from, linkPort, listenPort: await freeUdpPort(), announcePort: await freeUdpPort(), maxAnnouncements: 1 });
+    const display = await ScriptedDisplay.start({
+      name: 'CDS-1',
+      ownAddress: from,
+      linkPort,
+      listenPort: await freeUdpPort(),
+      announcePort: await freeUdpPort(),
+      maxAnnouncements: 1,
+    });
     cleanups.push(() => display.stop());
     display.connectTo('127.0.0.1');
     await waitUntil(() => OrvConnectServerService.instance().clients.length === 1, 'the board accepts the display');
@@ -172,7 +184,15 @@ describe('the wireless display link', () => {
     await waitUntil(() => findController(SETTINGS_KEY) !== undefined, 'the screen has its controller');
     const controller = findController(SETTINGS_KEY)!;
 
-    const display = await ScriptedDisplay.start({ name: 'CDS-9', ownAddress: '127.0.0.2', announcePort: listenPort, listenPort: sendPort, linkPort, intervalMs: 1000, maxAnnouncements: 20 });
+    const display = await ScriptedDisplay.start({
+      name: 'CDS-9',
+      ownAddress: '127.0.0.2',
+      announcePort: listenPort,
+      listenPort: sendPort,
+      linkPort,
+      intervalMs: 1000,
+      maxAnnouncements: 20,
+    });
     cleanups.push(() => display.stop());
     await waitUntil(() => controller.cdsList.value.length === 1, 'the display is listed');
     expect(controller.cdsList.value[0]).toMatchObject({ name: 'CDS-9', address: '127.0.0.2' });

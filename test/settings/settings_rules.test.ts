@@ -34,11 +34,32 @@ describe('colour button labels', () => {
 
   it('offers the Material colours with their shades by name, then black and white', () => {
     expect(PALETTE.map((family) => family.name)).toEqual([
-      'Red', 'Pink', 'Purple', 'Deep Purple', 'Indigo', 'Blue', 'Light Blue', 'Cyan', 'Teal', 'Green',
-      'Light Green', 'Lime', 'Yellow', 'Amber', 'Orange', 'Deep Orange', 'Brown', 'Blue Grey', 'Grey', 'Black and White',
+      'Red',
+      'Pink',
+      'Purple',
+      'Deep Purple',
+      'Indigo',
+      'Blue',
+      'Light Blue',
+      'Cyan',
+      'Teal',
+      'Green',
+      'Light Green',
+      'Lime',
+      'Yellow',
+      'Amber',
+      'Orange',
+      'Deep Orange',
+      'Brown',
+      'Blue Grey',
+      'Grey',
+      'Black and White',
     ]);
     expect(PALETTE[0]!.swatches.find((s) => s.name === 'Red 500')?.argb).toBe(0xfff44336);
     expect(PALETTE.find((f) => f.name === 'Brown')!.swatches).toHaveLength(10);
-    expect(PALETTE.at(-1)!.swatches).toEqual([{ name: 'Black', argb: 0xff000000 }, { name: 'White', argb: 0xffffffff }]);
+    expect(PALETTE.at(-1)!.swatches).toEqual([
+      { name: 'Black', argb: 0xff000000 },
+      { name: 'White', argb: 0xffffffff },
+    ]);
   });
 });

@@ -21,7 +21,13 @@ export interface CallResult {
 }
 
 /** Sends a request as the board would: identity headers, query or JSON body, signed. */
-export async function call(backoffice: Backoffice, method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, options: CallOptions = {}): Promise<CallResult> {
+export async function call(
+  backoffice: Backoffice,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<CallResult> {
   const token = options.token ?? '';
   const timestamp = String(options.timestamp ?? Date.now());
   const headers: Record<string, string | null> = {
@@ -44,7 +50,13 @@ export async function call(backoffice: Backoffice, method: 'GET' | 'POST', path:
     const req = request(`${backoffice.url}${path}${query}`, { method, headers: sent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parseText(Buffer.concat(chunks).toString('utf8')) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: parseText(Buffer.concat(chunks).toString('utf8')),
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -62,13 +74,16 @@ function parseText(text: string): unknown {
 
 /** A null value goes out as its bare name, as the board sends it. */
 export function queryText(params: Record<string, unknown>): string {
-  const parts = Object.entries(params).map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`));
+  const parts = Object.entries(params).map(([k, v]) =>
+    v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+  );
   return parts.length === 0 ? '' : `?${parts.join('&')}`;
 }
 
 /** The "Data" of a successful envelope. */
 export function dataOf(result: CallResult): unknown {
   const body = result.body as { Code?: unknown; Data?: unknown };
-  if (result.status !== 200 || body.Code !== '1000') throw new Error(`not a success: ${result.status} ${JSON.stringify(result.body)}`);
+  if (result.status !== 200 || body.Code !== '1000')
+    throw new Error(`not a success: ${result.status} ${JSON.stringify(result.body)}`);
   return body.Data;
 }

@@ -112,7 +112,11 @@ export async function showOnHdmi(board: Board, controller: HomeController): Prom
 
 /** Fresh settings showing every order type, and the network up. */
 function resetBoardState(settings: Partial<Settings> = {}): void {
-  Global.settings = Object.assign(new Settings(), { appliesTo: OrderType.values.map((t) => OrderType.indexOf(t)) }, settings);
+  Global.settings = Object.assign(
+    new Settings(),
+    { appliesTo: OrderType.values.map((t) => OrderType.indexOf(t)) },
+    settings,
+  );
   Global.isNetworkConnected = true;
   Global.isServerConnected = true;
 }
@@ -120,8 +124,23 @@ function resetBoardState(settings: Partial<Settings> = {}): void {
 const MINUTE = 60_000;
 
 /** A shop order placed `minutesAgo` minutes ago; notified when `notifiedMinutesAgo` is given. */
-export function placed(orderNo: string, minutesAgo: number, fields: Partial<ShopOrder> & { notifiedMinutesAgo?: number } = {}): Partial<ShopOrder> {
+export function placed(
+  orderNo: string,
+  minutesAgo: number,
+  fields: Partial<ShopOrder> & { notifiedMinutesAgo?: number } = {},
+): Partial<ShopOrder> {
   const { notifiedMinutesAgo, ...rest } = fields;
-  const notified = notifiedMinutesAgo === undefined ? {} : { notifyStatus: 1, notifyAt: Date.now() - notifiedMinutesAgo * MINUTE };
-  return { orderNo, orderDate: Date.now() - minutesAgo * MINUTE, customerName: '', orderType: 1, notifyStatus: 0, notifyAt: null, doneAt: null, ...notified, ...rest };
+  const notified =
+    notifiedMinutesAgo === undefined ? {} : { notifyStatus: 1, notifyAt: Date.now() - notifiedMinutesAgo * MINUTE };
+  return {
+    orderNo,
+    orderDate: Date.now() - minutesAgo * MINUTE,
+    customerName: '',
+    orderType: 1,
+    notifyStatus: 0,
+    notifyAt: null,
+    doneAt: null,
+    ...notified,
+    ...rest,
+  };
 }

@@ -50,7 +50,14 @@ export class DisplayRig {
       retryMaxMs: 200,
     });
     const device = await createNodePlatform(
-      { dataDir, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255', signSecret: SIGN_SECRET, mode: 'display', displayName: DISPLAY_NAME },
+      {
+        dataDir,
+        ownAddress: '127.0.0.1',
+        broadcastAddress: '127.255.255.255',
+        signSecret: SIGN_SECRET,
+        mode: 'display',
+        displayName: DISPLAY_NAME,
+      },
       overrides,
       display,
     );

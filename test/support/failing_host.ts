@@ -7,8 +7,16 @@ import { surviveUncaughtFailures } from '../../host/last_resort';
 import { startHost } from '../../host/main';
 
 const [dataDir] = process.argv.slice(2) as [string];
-const options = { ...defaultHostOptions(dataDir), port: 0, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
-const host = await startHost(options, async () => ({ handle: (_request, response) => response.end('board'), close: async () => undefined }));
+const options = {
+  ...defaultHostOptions(dataDir),
+  port: 0,
+  ownAddress: '127.0.0.1',
+  broadcastAddress: '127.255.255.255',
+};
+const host = await startHost(options, async () => ({
+  handle: (_request, response) => response.end('board'),
+  close: async () => undefined,
+}));
 surviveUncaughtFailures(() => host.isListening());
 process.stdout.write(`ready ${host.url}\n`);
 

@@ -8,8 +8,17 @@ import { startHost } from '../../host/main';
 import { stopOnSignals } from '../../host/shutdown';
 
 const [dataDir, browser] = process.argv.slice(2) as [string, string];
-const options = { ...defaultHostOptions(dataDir), port: 0, browser, ownAddress: '127.0.0.1', broadcastAddress: '127.255.255.255' };
-const host = await startHost(options, async () => ({ handle: (_request, response) => response.end('<title>board</title>'), close: async () => undefined }));
+const options = {
+  ...defaultHostOptions(dataDir),
+  port: 0,
+  browser,
+  ownAddress: '127.0.0.1',
+  broadcastAddress: '127.255.255.255',
+};
+const host = await startHost(options, async () => ({
+  handle: (_request, response) => response.end('<title>board</title>'),
+  close: async () => undefined,
+}));
 surviveUncaughtFailures(() => host.isListening());
 const kiosk = launchKiosk(host.openUrl, options);
 stopOnSignals(host, kiosk);

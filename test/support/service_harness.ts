@@ -26,10 +26,12 @@ export async function serviceHarness(options: Partial<HostOptions> = {}): Promis
   const emitter = new EventEmitter();
   const events: ServiceHarness['events'] = [];
   const app = new Proxy({} as AppCallbacks, {
-    get: (_target, name: CallbackName) => (...args: unknown[]) => {
-      events.push({ name, args });
-      emitter.emit(name, ...args);
-    },
+    get:
+      (_target, name: CallbackName) =>
+      (...args: unknown[]) => {
+        events.push({ name, args });
+        emitter.emit(name, ...args);
+      },
   });
   const scope = new ServiceScope({ ...defaultHostOptions(dataDir), ...options }, app);
   return {

@@ -8,7 +8,20 @@ const DEMO = join(import.meta.dirname, '..', '..', 'tools', 'demo', 'main.ts');
 
 describe('the demo command line', () => {
   it('passes the host options on, over its loopback defaults', () => {
-    const demo = parseDemoOptions(['--speech', 'espeak-ng', '--fresh', '--kiosk', '--display-port=5142', '--browser', '/opt/chromium', '--port', '5140'], {});
+    const demo = parseDemoOptions(
+      [
+        '--speech',
+        'espeak-ng',
+        '--fresh',
+        '--kiosk',
+        '--display-port=5142',
+        '--browser',
+        '/opt/chromium',
+        '--port',
+        '5140',
+      ],
+      {},
+    );
     expect(demo).toMatchObject({ fresh: true, backofficePort: 8090, displayPort: 5142 });
     expect(demo.board).toMatchObject({
       speech: 'espeak-ng',
@@ -32,8 +45,11 @@ describe('the demo command line', () => {
 
   it('answers an unknown option with one line and exit code 2', async () => {
     const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-      const child = execFile(process.execPath, ['--import', 'tsx', DEMO, '--no-such-option'], { timeout: 15000 }, (_error, stdout, stderr) =>
-        resolve({ code: child.exitCode, stdout, stderr }),
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', DEMO, '--no-such-option'],
+        { timeout: 15000 },
+        (_error, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
       );
     });
     expect(result).toMatchObject({ code: 2, stdout: '' });

@@ -5,7 +5,14 @@ describe('what npm test does about a fresh machine', () => {
   it.each([
     [[], { root: false, apt: true }, { kind: 'ready' }],
     [['chromium', 'espeak-ng'], { root: true, apt: true }, { kind: 'install', packages: ['chromium', 'espeak-ng'] }],
-    [['chromium', 'espeak-ng'], { root: false, apt: true }, { kind: 'tell', line: 'npm test needs chromium, espeak-ng: run "sudo apt-get install -y chromium espeak-ng", then npm test again' }],
+    [
+      ['chromium', 'espeak-ng'],
+      { root: false, apt: true },
+      {
+        kind: 'tell',
+        line: 'npm test needs chromium, espeak-ng: run "sudo apt-get install -y chromium espeak-ng", then npm test again',
+      },
+    ],
     [
       ['espeak-ng'],
       { root: true, apt: false },

@@ -77,9 +77,14 @@ async function upgradeScreen(versionName = '1.2.3', forced = false) {
 }
 
 /** The installer gets a private copy of the bytes that verified, under the package's own name. */
-const privateCopy = () => expect.stringMatching(new RegExp(`^${path.join(dataDir!, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk$`));
+const privateCopy = () =>
+  expect.stringMatching(new RegExp(`^${path.join(dataDir!, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk$`));
 const installLines = () => log.matching(/^logD :: install apk /);
-const installedPaths = () => readFile(installed, 'utf8').then((text) => text.split('\n').filter(Boolean), () => []);
+const installedPaths = () =>
+  readFile(installed, 'utf8').then(
+    (text) => text.split('\n').filter(Boolean),
+    () => [],
+  );
 
 describe('download progress', () => {
   it.each<[number, number, number | null, string]>([
@@ -122,7 +127,11 @@ describe('the upgrade screen', () => {
     backoffice.faults.package.chunked = true;
     const { controller, progress } = await upgradeScreen();
     const lines: string[] = [];
-    watch([controller.status, controller.progress], () => void lines.push(statusLine(controller.status.value, controller.progress.value)), { flush: 'sync' });
+    watch(
+      [controller.status, controller.progress],
+      () => void lines.push(statusLine(controller.status.value, controller.progress.value)),
+      { flush: 'sync' },
+    );
 
     await controller.onReady();
     expect(progress).toEqual([]);
@@ -136,7 +145,9 @@ describe('the upgrade screen', () => {
     await writeFile(path.join(folder, 'OrvADS1.2.3.apk'), 'an older package, longer than nothing');
     const { controller } = await upgradeScreen();
 
-    expect(await controller.download(backoffice.packageUrl, '1.2.3', 'OrvADS')).toBe(path.join(folder, 'OrvADS1.2.3.apk'));
+    expect(await controller.download(backoffice.packageUrl, '1.2.3', 'OrvADS')).toBe(
+      path.join(folder, 'OrvADS1.2.3.apk'),
+    );
     expect((await readFile(path.join(folder, 'OrvADS1.2.3.apk'))).equals(backoffice.upgradePackage.bytes)).toBe(true);
   });
 
@@ -146,7 +157,7 @@ describe('the upgrade screen', () => {
     ['/download/1.2.3', 'OrvADS1.2.3.apk'],
     ['/packages/orvads.tar.gz', 'OrvADS1.2.3.gz'],
     ['/packages/orvads.package-of-today', 'OrvADS1.2.3.apk'],
-  ])('names the file for %s after the address\'s own extension', async (address, fileName) => {
+  ])("names the file for %s after the address's own extension", async (address, fileName) => {
     const folder = await boardWith();
     const { controller } = await upgradeScreen();
 
@@ -166,17 +177,20 @@ describe('the upgrade screen', () => {
     expect(await installedPaths()).toEqual([]);
   });
 
-  it.each(['../1.2.3', '1.2/3', '1.2\\3', '1..2', '1.2\n3', '.'])('refuses the version name %j before any request', async (versionName) => {
-    const folder = await boardWith();
-    const { controller } = await upgradeScreen(versionName);
-    const asked = backoffice.state.requests.length;
+  it.each(['../1.2.3', '1.2/3', '1.2\\3', '1..2', '1.2\n3', '.'])(
+    'refuses the version name %j before any request',
+    async (versionName) => {
+      const folder = await boardWith();
+      const { controller } = await upgradeScreen(versionName);
+      const asked = backoffice.state.requests.length;
 
-    await controller.onReady();
-    expect(controller.status.value).toBe(FAILED);
-    expect(log.matching(/not a plain file name/)).toHaveLength(1);
-    expect(backoffice.state.requests.length).toBe(asked);
-    expect(await readdir(folder).catch(() => [])).toEqual([]);
-  });
+      await controller.onReady();
+      expect(controller.status.value).toBe(FAILED);
+      expect(log.matching(/not a plain file name/)).toHaveLength(1);
+      expect(backoffice.state.requests.length).toBe(asked);
+      expect(await readdir(folder).catch(() => [])).toEqual([]);
+    },
+  );
 
   it('downloads under the app name alone when the version name is empty', async () => {
     const folder = await boardWith();
@@ -201,8 +215,18 @@ describe('the upgrade screen', () => {
   it.each<[string, 'badSignature' | 'noSignature' | null, Partial<HostOptions>, string]>([
     ['a bad signature', 'badSignature', {}, 'Install refused: the package signature does not verify'],
     ['no signature', 'noSignature', {}, 'Install refused: the package has no signature'],
-    ['no update key on the host', null, { updatePublicKey: null }, 'Install refused: no update public key is configured'],
-    ['an installer that fails', null, { installer: ['/bin/sh', '-c', 'echo "no space left on device" >&2; exit 1', 'sh'] }, 'Install failed: no space left on device'],
+    [
+      'no update key on the host',
+      null,
+      { updatePublicKey: null },
+      'Install refused: no update public key is configured',
+    ],
+    [
+      'an installer that fails',
+      null,
+      { installer: ['/bin/sh', '-c', 'echo "no space left on device" >&2; exit 1', 'sh'] },
+      'Install failed: no space left on device',
+    ],
   ])('never installs with %s, and says why on the screen', async (_case, fault, options, shown) => {
     await boardWith(options);
     if (fault) backoffice.faults.package[fault] = true;
@@ -244,7 +268,7 @@ describe('the upgrade screen', () => {
     expect(await installedPaths()).toEqual([privateCopy()]);
   });
 
-  it('goes to the start screen when opened without the prompt\'s arguments', async () => {
+  it("goes to the start screen when opened without the prompt's arguments", async () => {
     await boardWith();
     await offAllNamed('/upgrade');
     const asked = backoffice.state.requests.length;

@@ -50,7 +50,8 @@ function terminals(_call: ApiCall, state: BackofficeState): Envelope {
 
 function bind({ body, deviceId }: ApiCall, state: BackofficeState): Envelope {
   const { MachineId: machineId, ClientUniqueID: clientId, MachineType: machineType } = body;
-  if (typeof machineId !== 'string' || !state.terminals.includes(machineId)) return failure(`Unknown machine id ${String(machineId)}`);
+  if (typeof machineId !== 'string' || !state.terminals.includes(machineId))
+    return failure(`Unknown machine id ${String(machineId)}`);
   if (clientId !== deviceId) return failure('ClientUniqueID does not match the sending device');
   if (machineType !== MACHINE_TYPE_COUNTER_BOARD) return failure(`MachineType ${String(machineType)} cannot bind here`);
   const { token } = state.bind(deviceId, machineId);
@@ -63,7 +64,12 @@ function profile({ query }: ApiCall, state: BackofficeState): Envelope {
 }
 
 function pictureMetas(url: string): Record<string, unknown>[] {
-  return PICTURES.map((p, i) => ({ MetaId: String(i + 1), MetaType: 5, PictureUrl: `${url}/pictures/${p.name}`, UpdateTimeStamp: '20240501120000' }));
+  return PICTURES.map((p, i) => ({
+    MetaId: String(i + 1),
+    MetaType: 5,
+    PictureUrl: `${url}/pictures/${p.name}`,
+    UpdateTimeStamp: '20240501120000',
+  }));
 }
 
 function success(data: unknown): Envelope {

@@ -25,7 +25,13 @@ export interface PackageFaults {
 
 /** Fault switches per path (the address path without the query); they hold until cleared. */
 export class FaultSwitches {
-  readonly package: PackageFaults = { chunked: false, redirect: false, badSignature: false, noSignature: false, dropMidBody: false };
+  readonly package: PackageFaults = {
+    chunked: false,
+    redirect: false,
+    badSignature: false,
+    noSignature: false,
+    dropMidBody: false,
+  };
   /** How far the Date header of every answer is from the wall clock, as from a server whose clock is off. */
   dateOffsetMs = 0;
   private readonly delays = new Map<string, number>();

@@ -30,7 +30,10 @@ const given = values['sign-secret'] ?? process.env.ORVADS_SIGN_SECRET;
 const signSecret = given || randomBytes(24).toString('base64url');
 
 const updateKeyFile = values['update-key'];
-const updateKeyPem = updateKeyFile === undefined ? undefined : await readFile(updateKeyFile, 'utf8').catch(() => fail(`--update-key: cannot read ${updateKeyFile}`));
+const updateKeyPem =
+  updateKeyFile === undefined
+    ? undefined
+    : await readFile(updateKeyFile, 'utf8').catch(() => fail(`--update-key: cannot read ${updateKeyFile}`));
 
 const backoffice = await startBackoffice({
   port,
@@ -38,7 +41,14 @@ const backoffice = await startBackoffice({
   signSecret,
   updateKeyPem,
   autoRun: true,
-  shop: { numbering, arrivalEveryMs: arrivalSeconds * 1000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
+  shop: {
+    numbering,
+    arrivalEveryMs: arrivalSeconds * 1000,
+    kitchenMs: 45_000,
+    leaveAfterMs: 120_000,
+    initialOrders: 6,
+    seed: Date.now(),
+  },
 });
 if (values['offer-upgrade']) backoffice.state.offerUpgrade();
 

@@ -25,7 +25,11 @@ const IDENTITY_HEADERS = [
 const FIXED_VALUES: Readonly<Record<string, string>> = { SystemCode: '1009', productCode: 'orv-ads' };
 
 /** Checks the identity headers, the timestamp, the signature and the token; returns why it fails, or null. */
-export function checkSignedRequest(headers: IncomingHttpHeaders, params: ReadonlyMap<string, SignedValue>, context: CheckContext): string | null {
+export function checkSignedRequest(
+  headers: IncomingHttpHeaders,
+  params: ReadonlyMap<string, SignedValue>,
+  context: CheckContext,
+): string | null {
   const values = new Map<string, string>();
   for (const name of IDENTITY_HEADERS) {
     const value = headers[name.toLowerCase()];

@@ -41,7 +41,8 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
   };
   ctx.state.requests.push(record);
   res.on('finish', () => (record.status = res.statusCode));
-  if (ctx.faults.dateOffsetMs !== 0) res.setHeader('Date', new Date(Date.now() + ctx.faults.dateOffsetMs).toUTCString());
+  if (ctx.faults.dateOffsetMs !== 0)
+    res.setHeader('Date', new Date(Date.now() + ctx.faults.dateOffsetMs).toUTCString());
   if (!record.cookieSentBack) {
     const session = randomBytes(12).toString('hex');
     ctx.sessions.add(session);
@@ -75,7 +76,8 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
 
   const fault = ctx.faults.answerOf(path);
   if (fault?.kind === 'drop') return void res.destroy();
-  if (fault?.kind === 'status') return sendJson(res, fault.status, fault.message === undefined ? {} : { message: fault.message });
+  if (fault?.kind === 'status')
+    return sendJson(res, fault.status, fault.message === undefined ? {} : { message: fault.message });
   if (fault?.kind === 'respond') return sendJson(res, 200, fault.body);
 
   if (endpoint !== undefined) {
@@ -86,13 +88,16 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
     return void res.writeHead(200, { 'Content-Type': type }).end(malformedBody(envelope, fault.form));
   }
   const picture = ctx.pictures.get(path);
-  if (picture !== undefined) return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length }).end(picture);
+  if (picture !== undefined)
+    return void res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length }).end(picture);
   if (!ctx.upgradePackage.serve(path, res, ctx.faults.package)) sendJson(res, 404, { message: 'Not Found' });
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) }).end(text);
+  res
+    .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+    .end(text);
 }
 
 /** Query pairs in order; a name without "=" is null. Null when the encoding is broken. */

@@ -37,7 +37,20 @@ export interface NotifyRecord {
   known: boolean;
 }
 
-const CUSTOMER_NAMES = ['Alice', 'Ben', 'Chen Wei', 'Daniela', 'Émile', '李明', 'Priya', 'Tom', 'Mai', 'Jonas', '陳大文', 'Olu'];
+const CUSTOMER_NAMES = [
+  'Alice',
+  'Ben',
+  'Chen Wei',
+  'Daniela',
+  'Émile',
+  '李明',
+  'Priya',
+  'Tom',
+  'Mai',
+  'Jonas',
+  '陳大文',
+  'Olu',
+];
 const TABLES = ['1', '2', '3', '5', '7', '8', '12', '15', '21', 'A1', 'A3', 'B2', 'Bar 4', 'Terrace 2'];
 const DINE_IN = 1;
 
@@ -100,7 +113,9 @@ export class Shop {
     for (const order of this.orders) {
       if (order.doneAt === null && now - order.orderDate >= this.options.kitchenMs) order.doneAt = now;
     }
-    this.orders = this.orders.filter((o) => !(o.notifyStatus === 1 && o.notifyAt !== null && now - o.notifyAt >= this.options.leaveAfterMs));
+    this.orders = this.orders.filter(
+      (o) => !(o.notifyStatus === 1 && o.notifyAt !== null && now - o.notifyAt >= this.options.leaveAfterMs),
+    );
     this.arrive(now);
   }
 
@@ -121,7 +136,9 @@ export class Shop {
   }
 
   doneOrders(): Record<string, unknown>[] {
-    return this.orders.flatMap((o) => (o.doneAt === null ? [] : [{ OrderNo: o.orderNo, Qty: o.qty, DoneQty: o.qty, DoneAt: localIsoText(o.doneAt) }]));
+    return this.orders.flatMap((o) =>
+      o.doneAt === null ? [] : [{ OrderNo: o.orderNo, Qty: o.qty, DoneQty: o.qty, DoneAt: localIsoText(o.doneAt) }],
+    );
   }
 
   private arrive(now: number): void {
@@ -140,7 +157,10 @@ export class Shop {
     const dineIn = orderType === DINE_IN;
     const paymentStatus = dineIn && this.random() < 0.4 ? 0 : 1;
     return {
-      orderNo: this.options.numbering === 'prefixed' ? `A2024${String(this.counter % 10_000).padStart(4, '0')}` : String(this.counter),
+      orderNo:
+        this.options.numbering === 'prefixed'
+          ? `A2024${String(this.counter % 10_000).padStart(4, '0')}`
+          : String(this.counter),
       orderDate: this.clock(),
       customerName: this.random() < 0.3 ? '' : CUSTOMER_NAMES[this.pick(CUSTOMER_NAMES.length)],
       tableNo: dineIn ? TABLES[this.pick(TABLES.length)] : '',

@@ -8,7 +8,12 @@ export type SignedValue = unknown;
  * out), then the timestamp and the secret; without a token the empty token and one more "&" come
  * before the timestamp.
  */
-export function signedText(params: ReadonlyMap<string, SignedValue>, token: string, timestamp: string, secret: string): string {
+export function signedText(
+  params: ReadonlyMap<string, SignedValue>,
+  token: string,
+  timestamp: string,
+  secret: string,
+): string {
   // Default sort compares UTF-16 code units, which is the order the client produces.
   const keys = [...params.keys()].sort();
   let text = '';

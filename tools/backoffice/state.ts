@@ -57,7 +57,11 @@ export class BackofficeState {
   }
 
   /** Offers the package this simulator serves as an upgrade. */
-  offerUpgrade({ versionName = '1.2.3', versionDesc = 'Faster order board and clearer calls.', force = false }: UpgradeOffer = {}): void {
+  offerUpgrade({
+    versionName = '1.2.3',
+    versionDesc = 'Faster order board and clearer calls.',
+    force = false,
+  }: UpgradeOffer = {}): void {
     this.versionAnswer = {
       ClientName: 'OrvADS',
       VersionValue: 123,

@@ -39,7 +39,9 @@ export class UpgradePackage {
       }
       const signature = this.signature();
       if (faults.badSignature) signature[0] ^= 0x01;
-      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': signature.length }).end(signature);
+      res
+        .writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': signature.length })
+        .end(signature);
     } else {
       return false;
     }

@@ -27,7 +27,13 @@ const DEMO_ONLY = {
  */
 export function parseDemoOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): DemoOptions {
   // Unknown options are left in place, with their values, for the host's parser.
-  const { values, tokens } = parseArgs({ args: argv, options: DEMO_ONLY, strict: false, allowPositionals: true, tokens: true });
+  const { values, tokens } = parseArgs({
+    args: argv,
+    options: DEMO_ONLY,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const taken = new Set<number>();
   for (const token of tokens) {
     if (token.kind !== 'option' || !Object.hasOwn(DEMO_ONLY, token.name)) continue;
@@ -36,15 +42,18 @@ export function parseDemoOptions(argv: string[], env: NodeJS.ProcessEnv = proces
   }
   const hostArgs = argv.filter((_arg, index) => !taken.has(index));
   const { options } = parseHostOptions(hostArgs, env);
-  if (options.mode !== 'board') throw new OptionError('the demo runs the board, with its wireless display CDS-1 beside it');
+  if (options.mode !== 'board')
+    throw new OptionError('the demo runs the board, with its wireless display CDS-1 beside it');
   const named = (name: string) => hostArgs.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
   // A folder of someone's own is never emptied.
-  if (values.fresh === true && named('data-dir')) throw new OptionError('--fresh empties the demo\'s own data folder only: leave out --data-dir');
+  if (values.fresh === true && named('data-dir'))
+    throw new OptionError("--fresh empties the demo's own data folder only: leave out --data-dir");
   const backofficePort = demoPort('--backoffice-port', values['backoffice-port'], 8090);
   const displayPort = demoPort('--display-port', values['display-port'], 4042);
   // Port 0 takes a free port each time; any other can serve one of the three only.
   const fixed = [options.port, backofficePort, displayPort].filter((port) => port !== 0);
-  if (new Set(fixed).size !== fixed.length) throw new OptionError('--port, --backoffice-port and --display-port must be three different ports');
+  if (new Set(fixed).size !== fixed.length)
+    throw new OptionError('--port, --backoffice-port and --display-port must be three different ports');
   return {
     fresh: values.fresh === true,
     backofficePort,

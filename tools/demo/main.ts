@@ -67,10 +67,14 @@ const display = await starting('wireless display', () =>
 );
 
 console.log(openLine('board', host.openUrl));
-console.log(`${openLine('display', display.openUrl)} (wireless display CDS-1: links once the board's settings choose it in wireless mode)`);
+console.log(
+  `${openLine('display', display.openUrl)} (wireless display CDS-1: links once the board's settings choose it in wireless mode)`,
+);
 console.log(`back office simulator at ${backoffice.url} (terminals ${backoffice.state.terminals.join(', ')})`);
 if (fresh) {
-  console.log(`started with no stored settings: enter the server address ${backoffice.url.replace('http://', '')} on the settings screen`);
+  console.log(
+    `started with no stored settings: enter the server address ${backoffice.url.replace('http://', '')} on the settings screen`,
+  );
 }
 const doctorCommand = await writeDoctorSettings(dataDir, {
   ORVADS_SIGN_SECRET: boardOptions.signSecret,

@@ -126,7 +126,12 @@ export class ScriptedDisplay {
   private announce(): void {
     if (this.announcementsLeft <= 0) return;
     this.announcementsLeft -= 1;
-    this.datagrams.send(displayAnnouncement(this.name, this.ownAddress), this.options.announcePort, this.options.broadcastAddress, () => undefined);
+    this.datagrams.send(
+      displayAnnouncement(this.name, this.ownAddress),
+      this.options.announcePort,
+      this.options.broadcastAddress,
+      () => undefined,
+    );
     this.announceTimer = setTimeout(() => this.announce(), this.options.intervalMs);
   }
 

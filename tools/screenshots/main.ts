@@ -50,11 +50,20 @@ const signSecret = randomSignSecret();
 const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
 const boardDir = await mkdtemp(join(tmpdir(), 'orvads-screenshots-board-'));
 const displayDir = await mkdtemp(join(tmpdir(), 'orvads-screenshots-display-'));
-const browser = await chromium.launch({ executablePath: findBrowser(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: findBrowser(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 try {
   backoffice.shop.replaceOrders([...ORDERS, order(CALLED, 11, { orderType: 1, tableNo: 'A2' })]);
   await storeBoard(boardDir);
-  const board = await startHost({ ...defaultHostOptions(boardDir), port: 0, ownAddress: BOARD_ADDRESS, broadcastAddress: '127.255.255.255', signSecret });
+  const board = await startHost({
+    ...defaultHostOptions(boardDir),
+    port: 0,
+    ownAddress: BOARD_ADDRESS,
+    broadcastAddress: '127.255.255.255',
+    signSecret,
+  });
   const display = await startHost({
     ...defaultHostOptions(displayDir),
     port: 0,
@@ -71,7 +80,8 @@ try {
     await customerPage.goto(display.openUrl);
     await customerPage.locator('.order-panel__item').first().waitFor({ timeout: WAIT_MS });
 
-    for (const key of [...CALLED.slice(-4), 'OK']) await boardPage.getByRole('button', { name: key, exact: true }).click();
+    for (const key of [...CALLED.slice(-4), 'OK'])
+      await boardPage.getByRole('button', { name: key, exact: true }).click();
     await customerPage.locator('.order-panel__item--new').waitFor({ timeout: WAIT_MS });
     await boardPage.getByTestId('ready-header').filter({ hasText: 'Ready (4)' }).waitFor({ timeout: WAIT_MS });
     await boardPage.locator('[data-testid="cds-view"][data-connected="true"]').waitFor({ timeout: WAIT_MS });
@@ -91,7 +101,16 @@ try {
 }
 
 function order(orderNo: string, minutesAgo: number, fields: Partial<ShopOrder> = {}): Partial<ShopOrder> {
-  return { orderNo, orderDate: now - minutesAgo * MINUTE, customerName: '', tableNo: '', sourceKind: 0, notifyStatus: 0, notifyAt: null, ...fields };
+  return {
+    orderNo,
+    orderDate: now - minutesAgo * MINUTE,
+    customerName: '',
+    tableNo: '',
+    sourceKind: 0,
+    notifyStatus: 0,
+    notifyAt: null,
+    ...fields,
+  };
 }
 
 /** A board bound to the demo terminal that feeds the display wirelessly, with adverts beside two rows. */

@@ -10,8 +10,14 @@ if (plan.kind === 'tell') {
 }
 if (plan.kind === 'install') {
   console.log(`npm test: installing ${plan.packages.join(', ')} with apt-get`);
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...plan.packages]]) {
-    const run = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...plan.packages],
+  ]) {
+    const run = spawnSync('apt-get', args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     if (run.status !== 0) {
       console.error(`npm test: "apt-get ${args.join(' ')}" failed (exit code ${run.status ?? 'none'})`);
       process.exit(1);

@@ -31,7 +31,10 @@ export class NewlyReady {
 }
 
 /** The orders standing out at `nowMs`, and when the next of them settles (null: none stands out). */
-export function highlightedAt(since: ReadonlyMap<string, number>, nowMs: number): { keys: Set<string>; settlesAt: number | null } {
+export function highlightedAt(
+  since: ReadonlyMap<string, number>,
+  nowMs: number,
+): { keys: Set<string>; settlesAt: number | null } {
   const keys = new Set<string>();
   let settlesAt: number | null = null;
   for (const [key, at] of since) {

@@ -82,13 +82,19 @@ export function layoutShape(layout: ScreenLayout): LayoutShape {
 }
 
 /** The size in pixels of each order panel of a layout. */
-export function panelSize(layout: ScreenLayout, layoutWidth: number, layoutHeight: number): { width: number; height: number } {
+export function panelSize(
+  layout: ScreenLayout,
+  layoutWidth: number,
+  layoutHeight: number,
+): { width: number; height: number } {
   const shape = layoutShape(layout);
   const block =
     shape.direction === 'row'
       ? { width: layoutWidth * shape.panelsShare, height: layoutHeight }
       : { width: layoutWidth, height: layoutHeight * shape.panelsShare };
-  return shape.panels === 'row' ? { width: block.width / 2, height: block.height } : { width: block.width, height: block.height / 2 };
+  return shape.panels === 'row'
+    ? { width: block.width / 2, height: block.height }
+    : { width: block.width, height: block.height / 2 };
 }
 
 /**

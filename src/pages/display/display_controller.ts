@@ -77,7 +77,9 @@ export class DisplayController implements Controller {
           this.keepSettings(Settings.fromJson(asObject(payload.data, 'settings')));
           break;
         case 'banner':
-          this.banners.value = asArray(payload.data, 'banner').map((item, i) => ImageInfo.fromJson(asObject(item, `banner[${i}]`)));
+          this.banners.value = asArray(payload.data, 'banner').map((item, i) =>
+            ImageInfo.fromJson(asObject(item, `banner[${i}]`)),
+          );
           break;
         case 'callOrder':
           this.speak(asObject(payload.data, 'callOrder'));
@@ -98,7 +100,10 @@ export class DisplayController implements Controller {
 
   /** The wireless body names its two lists. */
   private showOrders(data: JsonObject): void {
-    const { preparing, ready } = shownOrders(readOrders(data.preparingList, 'preparingList'), readOrders(data.readyList, 'readyList'));
+    const { preparing, ready } = shownOrders(
+      readOrders(data.preparingList, 'preparingList'),
+      readOrders(data.readyList, 'readyList'),
+    );
     this.preparingOrders.value = preparing;
     this.readyOrders.value = ready;
     this.readySince.value = this.newlyReady.take(ready, Date.now());
@@ -111,17 +116,16 @@ export class DisplayController implements Controller {
 
   /** Chime and voice follow the board's options, kept across starts like its settings. */
   private keepBoardOptions(options: BoardOptions): void {
-    Global.saveBoardOptions(options).catch((error: unknown) => logD(`display board options not stored: ${failureText(error)}`));
+    Global.saveBoardOptions(options).catch((error: unknown) =>
+      logD(`display board options not stored: ${failureText(error)}`),
+    );
   }
 
   /** Read at once, sounded in turn: a call never cuts into the one before it. */
   private speak(data: JsonObject): void {
-    const [text1, text2, language1, language2] = ['text1', 'text2', 'language1', 'language2'].map((key) => requiredText(data, key)) as [
-      string,
-      string,
-      string,
-      string,
-    ];
+    const [text1, text2, language1, language2] = ['text1', 'text2', 'language1', 'language2'].map((key) =>
+      requiredText(data, key),
+    ) as [string, string, string, string];
     // The link is open to any board on the network: a burst of calls beyond this is dropped rather
     // than queued as minutes of speech.
     if (this.waitingCalls >= MAX_WAITING_CALLS) {

@@ -24,6 +24,8 @@ export function preparingStatus(orderDate: DateTime, nowMs: number, lateAfter: n
 /** The title bar's sign that the lists are stale: the local time of the last good poll. */
 export function offlineText(sinceMs: number): string {
   const at = new Date(sinceMs);
-  const clock = [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+  const clock = [at.getHours(), at.getMinutes(), at.getSeconds()]
+    .map((part) => String(part).padStart(2, '0'))
+    .join(':');
   return t('board.offlineSince', { time: clock });
 }

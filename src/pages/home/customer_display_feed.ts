@@ -63,7 +63,9 @@ export class CustomerDisplayFeed {
     for (const display of this.displays) {
       if (display.displayId !== displayId) continue;
       const attempt = ++this.showAttempts;
-      this.displayManager.showPresentation(displayId, 'secondary_screen').catch((error: unknown) => this.notShown(attempt, display, error));
+      this.displayManager
+        .showPresentation(displayId, 'secondary_screen')
+        .catch((error: unknown) => this.notShown(attempt, display, error));
       this.isSecondaryShown = true;
       this.send('settings', Global.settings.toJson());
     }
@@ -75,7 +77,9 @@ export class CustomerDisplayFeed {
   /** The next display change and the next start of the board try again. */
   private notShown(attempt: number, display: DisplayInfo, error: unknown): void {
     const screen = display.name ?? `display ${display.displayId}`;
-    logD(`${englishText('board.customerScreenNotOpened', { screen })}: ${error instanceof Error ? error.message : String(error)}`);
+    logD(
+      `${englishText('board.customerScreenNotOpened', { screen })}: ${error instanceof Error ? error.message : String(error)}`,
+    );
     // A later show or hide has decided since.
     if (attempt !== this.showAttempts || !this.isSecondaryShown) return;
     this.isSecondaryShown = false;
@@ -123,7 +127,9 @@ export class CustomerDisplayFeed {
       server.initService().catch(logFailure);
       OrvConnectUPDService.instance().initService().catch(logFailure);
       showProgress(t('board.connectingCds'));
-      await waitUntilOrLimit(() => linkedAndReading() || this.closed, { afterStep: () => void this.refreshCdsConnected() });
+      await waitUntilOrLimit(() => linkedAndReading() || this.closed, {
+        afterStep: () => void this.refreshCdsConnected(),
+      });
       // A board closed meanwhile leaves the overlay to the screen that follows.
       if (!this.closed) hideProgress();
     }

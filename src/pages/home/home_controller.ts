@@ -13,7 +13,14 @@ import { OrderAPI } from '../../services/order';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
-import { hideCurrentNotice, hideProgress, showDialog, showInfoToast, showNotice, showProgress } from '../../toolkit/overlay';
+import {
+  hideCurrentNotice,
+  hideProgress,
+  showDialog,
+  showInfoToast,
+  showNotice,
+  showProgress,
+} from '../../toolkit/overlay';
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { failureText } from '../../utils/failure_text';
@@ -30,7 +37,10 @@ const SCAN_LENGTH = 10;
 /** The order board: polls the orders, completes and calls them, and feeds the customer display. */
 export class HomeController implements Controller {
   /** The cable screen, the payloads and the wireless link; this board's operations delegate to it. */
-  private readonly feed = new CustomerDisplayFeed({ sendBanners: () => this.getBanners(), pollOrders: () => this.getOrders() });
+  private readonly feed = new CustomerDisplayFeed({
+    sendBanners: () => this.getBanners(),
+    pollOrders: () => this.getOrders(),
+  });
   readonly isCdsConnected = this.feed.isCdsConnected;
   readonly enteredOrderNo = ref('');
   /** The orders of an allowed type, oldest order date first; replaced whole by each poll. */
@@ -145,7 +155,10 @@ export class HomeController implements Controller {
   async getBanners(): Promise<void> {
     try {
       this.banners = await UtilsAPI.getImageList();
-      this.feed.send('banner', this.banners.map((banner) => banner.toJson()));
+      this.feed.send(
+        'banner',
+        this.banners.map((banner) => banner.toJson()),
+      );
     } catch (error) {
       logFailure(error);
     }
@@ -317,7 +330,8 @@ export class HomeController implements Controller {
   private async syncOrders(pollNo: number): Promise<void> {
     try {
       const fetched = await OrderAPI.list();
-      for (const [orderNo, firstFreshPoll] of this.heldBack) if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
+      for (const [orderNo, firstFreshPoll] of this.heldBack)
+        if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
       this.showOrders(boardOrders(fetched, Global.settings.appliesTo).filter((order) => !this.isHeldBack(order)));
       this.pollHealth.good();
     } catch (error) {

@@ -1,4 +1,11 @@
-import { isPreparing, isReady, latestNotifiedFirst, shortOrderNo, type Order, type OrderJson } from '../../models/order';
+import {
+  isPreparing,
+  isReady,
+  latestNotifiedFirst,
+  shortOrderNo,
+  type Order,
+  type OrderJson,
+} from '../../models/order';
 import type { DateTime } from '../../utils/date_time';
 import { sortedByKey } from '../../utils/sorted_by_key';
 
@@ -40,7 +47,9 @@ export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): Orde
 
 /** The first preparing order whose whole or short number is the entry. */
 export function findPreparingOrder(orders: readonly Order[], entry: string): Order | undefined {
-  return orders.find((order) => isPreparing(order) && (order.orderNo === entry || shortOrderNo(order.orderNo) === entry));
+  return orders.find(
+    (order) => isPreparing(order) && (order.orderNo === entry || shortOrderNo(order.orderNo) === entry),
+  );
 }
 
 /** Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. */

@@ -145,7 +145,9 @@ export class SettingsController extends CdsListOwner {
   async save(): Promise<void> {
     // Without an address that answered there is nowhere to bind: say so rather than send a request to nowhere.
     if (Global.host === '') {
-      reportFailure(t(this.hostController.value.trim() === '' ? 'settings.enterAddressFirst' : 'settings.connectFirst'));
+      reportFailure(
+        t(this.hostController.value.trim() === '' ? 'settings.enterAddressFirst' : 'settings.connectFirst'),
+      );
       return;
     }
     showProgress();
@@ -153,7 +155,8 @@ export class SettingsController extends CdsListOwner {
       const settings = this.settings.value;
       // Binding and opening the board on settings that were not stored would report a save that did not happen.
       if (!(await Global.saveSettings(settings))) throw new NotStored(t('settings.settingsNotStored'));
-      if (!(await Global.saveBoardOptions(this.boardOptions.value))) throw new NotStored(t('settings.boardOptionsNotStored'));
+      if (!(await Global.saveBoardOptions(this.boardOptions.value)))
+        throw new NotStored(t('settings.boardOptionsNotStored'));
       Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
       const bind = await UtilsAPI.authBind({
         MachineId: settings.machineId ?? null,
@@ -173,7 +176,9 @@ export class SettingsController extends CdsListOwner {
   async getDisplays(): Promise<void> {
     try {
       const all = await this.displayManager.getDisplays();
-      this.displays.value = all.filter((display) => display.name !== undefined && display.name !== '' && !display.name.includes('Built-in'));
+      this.displays.value = all.filter(
+        (display) => display.name !== undefined && display.name !== '' && !display.name.includes('Built-in'),
+      );
     } catch (error) {
       logD(`displays not listed: ${failureText(error)}`);
     }

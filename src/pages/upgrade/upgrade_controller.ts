@@ -108,7 +108,10 @@ export class UpgradeController implements Controller {
 /** The host refuses a package it cannot verify; any other failure is the installer's own. */
 function installFailure(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return t(error instanceof PortError && error.kind === 'refused' ? 'upgrade.installRefused' : 'upgrade.installFailed', { reason: message });
+  return t(
+    error instanceof PortError && error.kind === 'refused' ? 'upgrade.installRefused' : 'upgrade.installFailed',
+    { reason: message },
+  );
 }
 
 function textAt(values: unknown[], at: number): string {
