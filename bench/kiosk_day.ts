@@ -36,8 +36,10 @@ export async function kioskDay(): Promise<Row[]> {
     const start = Date.now();
     const turnover = new Turnover(orders, start);
     await page.clock.install({ time: start });
-    await page.goto(shop.host.url);
+    await page.goto(shop.host.openUrl());
     await page.waitForURL(/\/home$/);
+    // The board schedules its polls once its first poll has answered, so that is drawn first.
+    await page.locator('.pending-row').first().waitFor();
     // From here on the page's time moves only as the bench moves it.
     await page.clock.pauseAt(start + POLL_MS);
     const cdp = await shop.context.newCDPSession(page);
