@@ -71,9 +71,20 @@ test('answers slower than the poll interval: one poll at a time, and the keypad 
   await expect(page.getByTestId('entered-order-no')).toHaveText('0041');
   expect(polls().filter((r) => r.status === 0)).toHaveLength(1);
 
-  // The held poll ends after 8 s; the ticks in between were skipped, so the next one starts only then.
-  await expect.poll(() => polls()[first]!.status, { timeout: 10_000 }).toBe(200);
-  expect(polls()).toHaveLength(first + 1);
+  // The held poll ends after 8 s; the ticks in between were skipped, so the next one starts only after it.
+  // Every sample taken while it is still unanswered must see it as the only one under way.
+  let mostWhileHeld = 0;
+  await expect
+    .poll(
+      () => {
+        const all = polls();
+        if (all[first]!.status === 0) mostWhileHeld = Math.max(mostWhileHeld, all.length);
+        return all[first]!.status;
+      },
+      { timeout: 10_000, intervals: [250] },
+    )
+    .toBe(200);
+  expect(mostWhileHeld).toBe(first + 1);
   await expect.poll(() => polls().length, { timeout: ONE_POLL_MS }).toBe(first + 2);
   expect(polls().filter((r) => r.status === 0)).toHaveLength(1);
 });

@@ -18,9 +18,10 @@ test('a host restart while the board is open: the unreachable notice, a reload, 
     await shop.host.stop();
     await expect(page.getByText(UNREACHABLE)).toBeVisible();
     shop.backoffice.shop.addOrder(shopOrder('0501000042', 0));
+    // Counted while the host is down, so no check of the coming-back board can slip in before it.
+    const versionChecks = shop.backoffice.state.requestsTo(VERSION_CHECK).length;
     await shop.restartHost();
 
-    const versionChecks = shop.backoffice.state.requestsTo(VERSION_CHECK).length;
     await expect(page.getByText(UNREACHABLE)).toBeHidden({ timeout: 10_000 });
     await expect(page).toHaveURL(/\/home$/);
     // The board came back through the start screen, which asked for a newer version again.
