@@ -11,6 +11,12 @@ import { badResponse, httpFailureOf } from './http_failure';
 import type { ServiceContext } from './service_context';
 
 const maxRedirects = 5;
+/**
+ * The most the host reads of one answer before it gives up on it. A poll of 10,000 orders is about
+ * 2.2 MB; an answer that goes on past this is broken or hostile, and reading it would grow the host
+ * (and then the page) without end.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 type HttpClient = [typeof import('undici'), typeof import('tough-cookie')];
@@ -64,7 +70,7 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
           followRedirects: request.followRedirects,
           timeoutMs: request.receiveTimeoutMs,
         });
-        const body = await response.body.text();
+        const body = await answerText(response, request.url);
         if (!isSuccess(response.statusCode)) throw new StatusFailure(badResponse(response.statusCode, body));
         return { status: response.statusCode, headers: plainHeaders(response.headers), body };
       });
@@ -170,7 +176,7 @@ async function fetchToFile(
 ): Promise<void> {
   const response = await exchange(dispatcher, null, { method: 'GET', url, headers: [], followRedirects });
   if (!isSuccess(response.statusCode)) {
-    throw new StatusFailure(badResponse(response.statusCode, await response.body.text()));
+    throw new StatusFailure(badResponse(response.statusCode, await answerText(response, url)));
   }
   const length = Number(response.headers['content-length']);
   const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
@@ -191,6 +197,24 @@ async function fetchToFile(
     await rm(partial, { force: true });
     throw error;
   }
+}
+
+/** The answer's body as text (UTF-8, as undici's own `text()` decodes it), refused past MAX_ANSWER_BYTES. */
+async function answerText(response: Dispatcher.ResponseData, url: string): Promise<string> {
+  const tooLarge = () => new Error(`the answer from ${url} is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB`);
+  if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) {
+    response.body.destroy();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  // Leaving the loop by the throw destroys the body, which closes the connection.
+  for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_ANSWER_BYTES) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 function signatureUrl(url: string): string {

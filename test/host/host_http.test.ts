@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { httpService } from '../../host/services/http';
+import { httpService, MAX_ANSWER_BYTES } from '../../host/services/http';
 import { httpFailureOf } from '../../host/services/http_failure';
 import type { HttpRequest } from '../../src/platform/ports';
 import { serviceHarness, type ServiceHarness } from '../support/service_harness';
@@ -21,6 +21,20 @@ const echo: Route = (req, res, body) => {
   );
 };
 const held: ServerResponse[] = [];
+const MiB = 1024 * 1024;
+/** How many 1 MiB chunks the endless answer got out before the client hung up (it stops at 40). */
+let endlessChunksSent = 0;
+function answerEndlessly(res: ServerResponse): void {
+  endlessChunksSent = 0;
+  const chunk = Buffer.alloc(MiB, 0x20);
+  const next = () => {
+    if (res.destroyed || endlessChunksSent === 40) return void res.end();
+    endlessChunksSent++;
+    res.write(chunk, () => setImmediate(next));
+  };
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  next();
+}
 const routes: Record<string, Route> = {
   '/echo': echo,
   '/login': (_req, res) => res.writeHead(200, { 'Set-Cookie': 'sid=abc123; Path=/; HttpOnly' }).end('{}'),
@@ -29,6 +43,11 @@ const routes: Record<string, Route> = {
   '/missing': (_req, res) => res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"message":"gone"}'),
   '/silent': (_req, res) => held.push(res),
   '/reset': (req) => req.socket.destroy(),
+  '/endless': (_req, res) => answerEndlessly(res),
+  '/declared-huge': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': String(MAX_ANSWER_BYTES + 1) }).write('[');
+    held.push(res);
+  },
 };
 
 let server: Server;
@@ -157,6 +176,21 @@ describe('httpRequest', () => {
     const outcome = await http.httpRequest(request());
     expect(outcome).toMatchObject({ ok: false, error });
     if (!outcome.ok) expect(outcome.error.message).not.toBe('');
+  });
+});
+
+describe('an answer past the limit', () => {
+  it.each([
+    ['one that goes on and on', '/endless'],
+    ['one that says beforehand it is too large', '/declared-huge'],
+  ])('is refused, %s, and the next request is answered', async (_case, path) => {
+    const outcome = await http.httpRequest(get(path));
+    expect(outcome).toMatchObject({
+      ok: false,
+      error: { kind: 'unknown', message: `the answer from ${base}${path} is larger than 32 MiB` },
+    });
+    if (path === '/endless') expect(endlessChunksSent).toBeLessThan(40);
+    expect((await echoed(get('/echo'))).url).toBe('/echo');
   });
 });
 
