@@ -509,6 +509,15 @@ test.describe('on a full HD display', () => {
     await expect(settled).toHaveText('0090');
     await expect(settled).toHaveCSS('color', 'rgb(255, 235, 59)');
     await expect(settled).toHaveCSS('animation-name', 'none');
+
+    // The machine's clock set back an hour (a time server's correction) while one stands out:
+    // it still settles after its ten seconds.
+    const withAnother = [...withNewOne, order('C20240091', '', 'T1', 0)];
+    await send(shop, 'orders', withAnother);
+    await expect(standing).toHaveText(['0091']);
+    await context.clock.setSystemTime((await customer.evaluate(() => Date.now())) - 3_600_000);
+    await context.clock.runFor(10_100);
+    await expect(standing).toHaveCount(0);
   });
 
   test('counts what its rows cannot hold as "+N more" in the panel\'s text colour', async ({ context }) => {

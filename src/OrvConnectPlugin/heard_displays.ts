@@ -1,4 +1,5 @@
 import type { UDPData } from '../models/udp_data';
+import { monotonicMs } from '../utils/monotonic_clock';
 
 /** How many displays are kept: far more than any counter has, far fewer than a flood could send. */
 export const MAX_HEARD_DISPLAYS = 64;
@@ -19,7 +20,8 @@ export class HeardDisplays {
   // A Map keeps insertion order: deleting and setting again moves a sender to the end.
   private readonly byName = new Map<string, Heard>();
 
-  constructor(private readonly clock: () => number = Date.now) {}
+  // Ages on the monotonic clock: a wall clock set back an hour would keep a display gone for an hour.
+  constructor(private readonly clock: () => number = monotonicMs) {}
 
   /** Keeps the announcement as its sender's newest; the sender heard longest ago goes past the cap. */
   keep(name: string, datagram: UDPData): void {

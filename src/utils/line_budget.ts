@@ -1,3 +1,5 @@
+import { monotonicMs } from './monotonic_clock';
+
 /**
  * At most `perWindow` lines of one kind in each window of `windowMs`; the first line after a window
  * in which some were left out says how many. A flood of inputs then costs a few lines, not one each.
@@ -12,7 +14,8 @@ export class LineBudget {
     private readonly write: (line: string) => void,
     private readonly perWindow = 10,
     private readonly windowMs = 5_000,
-    private readonly clock: () => number = Date.now,
+    // A window on the wall clock set back an hour would leave every line out for that hour.
+    private readonly clock: () => number = monotonicMs,
   ) {}
 
   line(text: string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UDPData } from '../../src/models/udp_data';
 import { HEARD_DISPLAY_MAX_AGE_MS, HeardDisplays, MAX_HEARD_DISPLAYS } from '../../src/OrvConnectPlugin/heard_displays';
 import { LineBudget } from '../../src/utils/line_budget';
@@ -54,5 +54,24 @@ describe('a line budget', () => {
     now = 5_000;
     budget.line('next window');
     expect(lines.slice(10)).toEqual(['left out 990 discovery lines', 'next window']);
+  });
+});
+
+describe('ages measured while the wall clock is set back an hour', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('still drops a display unheard for a minute and still opens the next line window', () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 12, 0, 0) });
+    const displays = new HeardDisplays();
+    const lines: string[] = [];
+    const budget = new LineBudget('discovery', (line) => lines.push(line));
+    displays.keep('Gone', heard('Gone'));
+    for (let i = 0; i < 11; i++) budget.line(`line ${i}`);
+
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(HEARD_DISPLAY_MAX_AGE_MS + 1);
+    expect(displays.list()).toEqual([]);
+    budget.line('after the step');
+    expect(lines.slice(10)).toEqual(['left out 1 discovery lines', 'after the step']);
   });
 });

@@ -11,13 +11,14 @@ export function orderKey(order: Order): string {
 /**
  * When each ready order became ready, as the screen saw it: the first payload after which it was
  * in the ready list. Measured on the screen's own clock, so a back office whose clock differs
- * moves nothing. The orders of the first payload a screen reads were ready before it opened and
+ * moves nothing, and on a clock that setting the wall clock does not move (monotonicMs), so
+ * a highlight lasts its ten seconds whatever the date is set to meanwhile. The orders of the first payload a screen reads were ready before it opened and
  * count as old.
  */
 export class NewlyReady {
   private since: ReadonlyMap<string, number> | null = null;
 
-  /** Takes one payload's ready list; gives every listed order's time of becoming ready, in epoch ms. */
+  /** Takes one payload's ready list; gives every listed order's time of becoming ready on the screen's clock. */
   take(ready: readonly Order[], nowMs: number): ReadonlyMap<string, number> {
     const before = this.since;
     const since = new Map<string, number>();

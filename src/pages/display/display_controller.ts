@@ -13,6 +13,7 @@ import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
+import { monotonicMs } from '../../utils/monotonic_clock';
 import { readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
 import { NewlyReady } from '../customer_screen/newly_ready';
 
@@ -106,7 +107,7 @@ export class DisplayController implements Controller {
     );
     this.preparingOrders.value = preparing;
     this.readyOrders.value = ready;
-    this.readySince.value = this.newlyReady.take(ready, Date.now());
+    this.readySince.value = this.newlyReady.take(ready, monotonicMs());
   }
 
   private keepSettings(settings: Settings): void {

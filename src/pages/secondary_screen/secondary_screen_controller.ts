@@ -9,6 +9,7 @@ import type { Controller } from '../../toolkit/controller';
 import { asObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
+import { monotonicMs } from '../../utils/monotonic_clock';
 import { readOrders, readPayload, shownOrders, type ShownOrders } from '../customer_screen/customer_payload';
 import { NewlyReady } from '../customer_screen/newly_ready';
 
@@ -56,7 +57,7 @@ export class SecondaryScreenController implements Controller {
   private showOrders(orders: ShownOrders): void {
     this.preparingOrders.value = orders.preparing;
     this.readyOrders.value = orders.ready;
-    this.readySince.value = this.newlyReady.take(orders.ready, Date.now());
+    this.readySince.value = this.newlyReady.take(orders.ready, monotonicMs());
   }
 
   private showSettings(settings: Settings): void {
