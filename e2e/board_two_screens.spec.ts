@@ -116,7 +116,8 @@ test.describe('in a browser that blocks popups opened without a touch', () => {
     };
     await board.goto(shop.host.openUrl());
     await expect.poll(boardText).toContain('The customer screen could not be opened on HDMI Screen');
-    expect(await boardText()).toContain('0501000007');
+    // The toast may come before the first poll's rows are drawn.
+    await expect.poll(boardText).toContain('0501000007');
     expect(opened).toEqual([]);
   });
 });
