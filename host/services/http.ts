@@ -70,7 +70,7 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
           followRedirects: request.followRedirects,
           timeoutMs: request.receiveTimeoutMs,
         });
-        const body = await answerText(response, request.url);
+        const body = await answerText(response, request.url, request.receiveTimeoutMs);
         if (!isSuccess(response.statusCode)) throw new StatusFailure(badResponse(response.statusCode, body));
         return { status: response.statusCode, headers: plainHeaders(response.headers), body };
       });
@@ -199,20 +199,37 @@ async function fetchToFile(
   }
 }
 
-/** The answer's body as text (UTF-8, as undici's own `text()` decodes it), refused past MAX_ANSWER_BYTES. */
-async function answerText(response: Dispatcher.ResponseData, url: string): Promise<string> {
+/**
+ * The answer's body as text (UTF-8, as undici's own `text()` decodes it), refused past
+ * MAX_ANSWER_BYTES. With `receiveTimeoutMs` the whole body must arrive within it: undici's body
+ * time-out only measures the pauses between chunks, so a line that trickles a byte now and then
+ * would hold the request (and the board's poll waiting on it) for good.
+ */
+async function answerText(response: Dispatcher.ResponseData, url: string, receiveTimeoutMs?: number): Promise<string> {
   const tooLarge = () => new Error(`the answer from ${url} is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB`);
   if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) {
     response.body.destroy();
     throw tooLarge();
   }
+  const [{ errors }] = await loadHttpClient();
+  const deadline =
+    receiveTimeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          const message = `the answer from ${url} did not arrive whole within ${receiveTimeoutMs} ms`;
+          response.body.destroy(new errors.BodyTimeoutError(message));
+        }, receiveTimeoutMs);
   const chunks: Buffer[] = [];
   let size = 0;
-  // Leaving the loop by the throw destroys the body, which closes the connection.
-  for await (const chunk of response.body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_ANSWER_BYTES) throw tooLarge();
-    chunks.push(chunk);
+  try {
+    // Leaving the loop by the throw destroys the body, which closes the connection.
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_ANSWER_BYTES) throw tooLarge();
+      chunks.push(chunk);
+    }
+  } finally {
+    clearTimeout(deadline);
   }
   return new TextDecoder().decode(Buffer.concat(chunks));
 }

@@ -154,6 +154,27 @@ describe('request layer against the back office', () => {
     await expect(impatient.get(ORDERS, { time: null })).rejects.toBeInstanceOf(HttpFailure);
     expect(errorToasts()).toEqual(['Response Timeout']);
   });
+
+  it('follows a redirect loop no further than five hops', async () => {
+    link.backoffice.faults.redirect(ORDERS, `${ORDERS}?time`);
+    const before = link.backoffice.state.requestsTo(ORDERS).length;
+    const failure = await request()
+      .get(ORDERS, { time: null }, true)
+      .catch((e: unknown) => e);
+    expect((failure as HttpFailure).message).toMatch(/more than 5 redirects/);
+    expect(link.backoffice.state.requestsTo(ORDERS)).toHaveLength(before + 6);
+  });
+
+  it.each([
+    ['stops halfway', () => link.backoffice.faults.stall(ORDERS)],
+    ['trickles in a byte at a time, never idle for long', () => link.backoffice.faults.trickle(ORDERS, 50)],
+  ])('gives up at the receive time-out on an answer that %s', async (_case, slow) => {
+    slow();
+    const impatient = new Request(link.backoffice.url, { connectTimeoutMs: 2000, receiveTimeoutMs: 600 });
+    const failure = await impatient.get(ORDERS, { time: null }).catch((e: unknown) => e);
+    expect((failure as HttpFailure).kind).toBe('receiveTimeout');
+    expect(errorToasts()).toEqual(['Response Timeout']);
+  });
 });
 
 describe('request layer with a connect time-out', () => {

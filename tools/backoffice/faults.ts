@@ -7,7 +7,15 @@ export type AnswerFault =
   | { kind: 'status'; status: number; message?: string }
   | { kind: 'malformed'; form: MalformedForm }
   | { kind: 'respond'; body: unknown }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'redirect'; status: number; location: string }
+  | { kind: 'slowBody'; form: SlowBodyForm };
+
+/**
+ * How the endpoint's own answer is sent slowly: `stall` sends the headers and half the body, then
+ * nothing more; `trickle` sends the body one byte every `everyMs`, so the line never falls idle.
+ */
+export type SlowBodyForm = { kind: 'stall' } | { kind: 'trickle'; everyMs: number };
 
 /** Switches for the upgrade package download. */
 export interface PackageFaults {
@@ -59,6 +67,21 @@ export class FaultSwitches {
   /** Closes the connection without any answer. */
   drop(path: string): void {
     this.answers.set(path, { kind: 'drop' });
+  }
+
+  /** Answers with a redirect to `location` (the path itself makes a loop). */
+  redirect(path: string, location: string, status = 302): void {
+    this.answers.set(path, { kind: 'redirect', status, location });
+  }
+
+  /** Sends the headers and half of the endpoint's answer, then holds the rest until the client gives up. */
+  stall(path: string): void {
+    this.answers.set(path, { kind: 'slowBody', form: { kind: 'stall' } });
+  }
+
+  /** Sends the endpoint's answer one byte every `everyMs`, as a choked line does. */
+  trickle(path: string, everyMs: number): void {
+    this.answers.set(path, { kind: 'slowBody', form: { kind: 'trickle', everyMs } });
   }
 
   /** Clears the faults of one path, or every fault (the package switches included). */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ENDPOINTS } from './endpoints';
-import { malformedBody, type FaultSwitches } from './faults';
+import { malformedBody, type FaultSwitches, type SlowBodyForm } from './faults';
 import { checkSignedRequest, type CheckContext } from './request_check';
 import type { BackofficeState, RecordedRequest } from './state';
 import type { UpgradePackage } from './upgrade_package';
@@ -79,10 +79,12 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
   if (fault?.kind === 'status')
     return sendJson(res, fault.status, fault.message === undefined ? {} : { message: fault.message });
   if (fault?.kind === 'respond') return sendJson(res, 200, fault.body);
+  if (fault?.kind === 'redirect') return void res.writeHead(fault.status, { Location: fault.location }).end();
 
   if (endpoint !== undefined) {
     const deviceId = String(req.headers.clientuniqueid);
     const envelope = endpoint.handle({ query: record.query, body, deviceId }, ctx.state);
+    if (fault?.kind === 'slowBody') return sendSlowly(res, JSON.stringify(envelope), fault.form, ctx.signal);
     if (fault?.kind !== 'malformed') return sendJson(res, 200, envelope);
     const type = fault.form === 'not-json' ? 'text/html' : 'application/json; charset=utf-8';
     return void res.writeHead(200, { 'Content-Type': type }).end(malformedBody(envelope, fault.form));
@@ -98,6 +100,32 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res
     .writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
     .end(text);
+}
+
+/** Sends the answer with its whole length announced, but slowly or only half of it (see SlowBodyForm). */
+async function sendSlowly(res: ServerResponse, text: string, form: SlowBodyForm, signal: AbortSignal): Promise<void> {
+  const bytes = Buffer.from(text);
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': bytes.length });
+  const gone = AbortSignal.any([signal, closedSignal(res)]);
+  try {
+    if (form.kind === 'stall') {
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+      await sleep(2 ** 31 - 1, undefined, { signal: gone });
+    }
+    for (let i = 0; form.kind === 'trickle' && i < bytes.length; i++) {
+      res.write(bytes.subarray(i, i + 1));
+      await sleep(form.everyMs, undefined, { signal: gone });
+    }
+    res.end();
+  } catch {
+    res.destroy(); // the client gave up or the simulator stopped
+  }
+}
+
+function closedSignal(res: ServerResponse): AbortSignal {
+  const closed = new AbortController();
+  res.once('close', () => closed.abort());
+  return closed.signal;
 }
 
 /** Query pairs in order; a name without "=" is null. Null when the encoding is broken. */
