@@ -73,6 +73,9 @@ async function choose(page: Page, label: string, item: string): Promise<void> {
 }
 
 const connectButton = (page: Page) => page.getByRole('button', { name: 'Connect' });
+/** The connect button's red and green, as staff see them. */
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
 const colourButton = (page: Page, label: string) => page.getByRole('button', { name: label });
 const addressField = (page: Page) => page.getByLabel('Server Address');
 
@@ -92,11 +95,11 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await page.goto(host.openUrl());
     await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByText('OrvADS Settings')).toBeVisible();
-    await expect(connectButton(page)).toHaveClass(/bg-red/);
+    await expect(connectButton(page)).toHaveCSS('background-color', RED);
 
     await addressField(page).fill(`  ${shop.backoffice.url.replace('http://', '')}  `);
     await connectButton(page).click();
-    await expect(connectButton(page)).toHaveClass(/bg-green/);
+    await expect(connectButton(page)).toHaveCSS('background-color', GREEN);
     await choose(page, 'Machine ID', 'T002');
 
     await colourButton(page, 'Preparing Header Background Color').click();
@@ -132,7 +135,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     await page.getByText('Settings', { exact: true }).click();
     await expect(page).toHaveURL(/\/settings$/);
     await expect(addressField(page)).toHaveValue(shop.backoffice.url.replace('http://', ''));
-    await expect(connectButton(page)).toHaveClass(/bg-green/);
+    await expect(connectButton(page)).toHaveCSS('background-color', GREEN);
     await expect(field(page, 'Machine ID')).toContainText('T002');
     await expect(colourButton(page, 'Preparing Header Background Color')).toHaveCSS(
       'background-color',
@@ -159,7 +162,7 @@ test('a wrong server address shows "Connect failed" and keeps what was typed; a 
   await connectButton(page).click();
 
   await expect(page.getByText('Connect failed')).toBeVisible();
-  await expect(connectButton(page)).toHaveClass(/bg-red/);
+  await expect(connectButton(page)).toHaveCSS('background-color', RED);
   await expect(addressField(page)).toHaveValue('127.0.0.1:1');
   await addressField(page).focus();
   await page.getByText('Applies To').click();
@@ -183,7 +186,7 @@ test('an address typed with its own "http://" connects; an empty one is named be
 
   await addressField(page).fill(shop.backoffice.url);
   await connectButton(page).click();
-  await expect(connectButton(page)).toHaveClass(/bg-green/);
+  await expect(connectButton(page)).toHaveCSS('background-color', GREEN);
   await expect(page.getByText('Connect failed')).toBeHidden();
 });
 
@@ -196,7 +199,7 @@ test('the board options are set in a section of their own, kept apart from the s
   await expect(page).toHaveURL(/\/settings$/);
   await addressField(page).fill(shop.backoffice.url.replace('http://', ''));
   await connectButton(page).click();
-  await expect(connectButton(page)).toHaveClass(/bg-green/);
+  await expect(connectButton(page)).toHaveCSS('background-color', GREEN);
   await choose(page, 'Machine ID', 'T001');
 
   const options = page.getByRole('region', { name: 'Board Options' });
