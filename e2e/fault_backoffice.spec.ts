@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openBoardShop, shopOrder, type BoardShop } from './support/board_shop';
+import { laidOutHeight } from './support/laid_out';
 import { customerPanel, ONE_POLL_MS, openCableRoad, preparingOnBoard } from './support/road_shop';
 
 const ORDERS = '/api/ads/orders';
@@ -44,6 +45,8 @@ test('a minute without the back office: one notice, hidden after the first good 
   await preparingOnBoard(page).getByText('0501000041').click();
   await page.clock.fastForward('00:46');
   await expect(page.getByText(NOTICE)).toBeVisible();
+  // Its "Retry" is touched on the counter's screen: a finger's height, like every other button.
+  expect(await laidOutHeight(page.getByRole('button', { name: 'Retry' }))).toBeGreaterThanOrEqual(48);
   await page.clock.fastForward('00:15');
   await expect(page.getByText(NOTICE)).toHaveCount(1);
   await expect(preparingOnBoard(page).getByText('0501000041')).toBeVisible();

@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openBoardPage, openBoardShop, shopOrder, type BoardShop } from './support/board_shop';
+import { laidOutHeight, laidOutWidth } from './support/laid_out';
 
 const SIZES = [
   { width: 1024, height: 768 },
@@ -26,9 +27,6 @@ const test = base.extend<{ shop: BoardShop; board: Page }>({
   },
   board: async ({ page, shop }, use) => use(await openBoardPage(page, shop)),
 });
-
-/** The height as laid out, whatever transform an opening dialog is in the middle of. */
-const laidOutHeight = (element: Locator) => element.evaluate((el) => (el as HTMLElement).offsetHeight);
 
 /** Whether the element's text shows whole, not cut off by its box. */
 const showsWhole = (element: Locator) => element.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5);
@@ -96,6 +94,7 @@ for (const size of SIZES) {
       await board.getByText('Settings', { exact: true }).click();
       await expect(board).toHaveURL(/\/settings$/);
       await expect(board.getByRole('button', { name: 'Connect' })).toHaveClass(/bg-green/);
+      expect(await laidOutHeight(board.getByRole('button', { name: 'Save' }))).toBeGreaterThanOrEqual(48);
       await expectInside(board, board.locator('.v-field, .v-btn, .v-selection-control'));
       expect(await cutTexts(board)).toEqual([]);
 
@@ -104,6 +103,9 @@ for (const size of SIZES) {
       await cancel.scrollIntoViewIfNeeded();
       await expect(cancel).toBeInViewport();
       expect(await laidOutHeight(cancel)).toBeGreaterThanOrEqual(48);
+      const swatch = board.getByRole('dialog').getByRole('button', { name: 'Red 500' });
+      expect(await laidOutHeight(swatch)).toBeGreaterThanOrEqual(48);
+      expect(await laidOutWidth(swatch)).toBeGreaterThanOrEqual(48);
     });
   });
 }

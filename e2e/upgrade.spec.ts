@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { openDemoShop } from './support/demo_shop';
+import { laidOutHeight } from './support/laid_out';
 
 test('a forced upgrade offered at start downloads the package and hands it to the installer', async ({ page }) => {
   // An installer program that appends every package path it is given to a file.
@@ -42,6 +43,7 @@ test('a forced upgrade offered at start downloads the package and hands it to th
     // The installer's own answer takes the status line's place; a forced upgrade offers only "Retry".
     await expect(page.getByText('installed', { exact: true })).toBeVisible();
     await expect(page.getByRole('button')).toHaveText(['Retry']);
+    expect(await laidOutHeight(page.getByRole('button', { name: 'Retry' }))).toBeGreaterThanOrEqual(48);
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
     const lines = await page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
     expect(lines[0]).toBe('Downloading... (0.00%)');
@@ -69,6 +71,7 @@ test('an upgrade the host refuses to install says why, and "Back" leads to the b
     await expect(
       page.getByText('Install refused: no update public key is configured, so the package cannot be verified'),
     ).toBeVisible();
+    expect(await laidOutHeight(page.getByRole('button', { name: 'Back' }))).toBeGreaterThanOrEqual(48);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
   } finally {
