@@ -31,9 +31,20 @@ function localTime(fields: DateFields): DateTime | null {
   if (hourStart === null) return null;
   if (hourStart !== undefined)
     return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
-  const local = new Date(year, month - 1, day, hour, minute, second, ms);
+  const local = localDate(year, month, day, hour, minute, second, ms);
   if (local.getDate() !== day) return null;
   return DateTime.fromEpochMs(local.getTime(), false, micros);
+}
+
+/**
+ * A local date and time. Set through setFullYear because the Date constructor takes the years 0
+ * to 99 for 1900 to 1999, and back offices write "0001-01-01T00:00:00" for a time they do not know.
+ */
+function localDate(year: number, month: number, day: number, hour: number, minute = 0, second = 0, ms = 0): Date {
+  const local = new Date(2000, 0, 1);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, second, ms);
+  return local;
 }
 
 /** Local hours already met: when each starts, null for a date that does not exist, undefined for an hour with a clock change in it. */
@@ -56,8 +67,8 @@ function localHourStart(year: number, month: number, day: number, hour: number):
   }
   const key = ((year * 13 + month) * 32 + day) * 24 + hour;
   if (hourStarts.has(key)) return hourStarts.get(key);
-  const start = new Date(year, month - 1, day, hour);
-  const next = new Date(year, month - 1, day, hour + 1);
+  const start = localDate(year, month, day, hour);
+  const next = localDate(year, month, day, hour + 1);
   const value =
     start.getDate() !== day
       ? null
@@ -175,8 +186,11 @@ export class DateTime {
     const zone = m[8];
     if (zone === undefined) return localTime(fields);
     const { year, month, day, hour, minute, second, ms } = fields;
-    let epochMs = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    if (new Date(epochMs).getUTCDate() !== day) return null;
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    if (utc.getUTCDate() !== day) return null;
+    let epochMs = utc.getTime();
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');

@@ -12,6 +12,8 @@ describe('DateTime.tryParse', () => {
     ['2024-05-01T12:30:05.000007Z', Date.UTC(2024, 4, 1, 12, 30, 5), 7, true],
     ['2024-05-01T12:30:05+02:00', Date.UTC(2024, 4, 1, 10, 30, 5), 0, true],
     ['2024-05-01T12:30:05-0130', Date.UTC(2024, 4, 1, 14, 0, 5), 0, true],
+    // Year one, as a back office writes a time it does not know; the Date constructor would read 1901.
+    ['0001-01-01T00:00:00Z', -62_135_596_800_000, 0, true],
   ])('reads %j', (text, epochMs, micros, isUtc) => {
     const parsed = DateTime.tryParse(text);
     expect(parsed && { epochMs: parsed.epochMs, micros: parsed.micros, isUtc: parsed.isUtc }).toEqual({
@@ -37,7 +39,14 @@ describe('DateTime.tryParse', () => {
   });
 
   it('writes a parsed time back as it came', () => {
-    for (const text of ['2024-05-01T12:30:05.123', '2024-05-01T12:30:05.123456', '2024-05-01T12:30:05.000Z']) {
+    for (const text of [
+      '2024-05-01T12:30:05.123',
+      '2024-05-01T12:30:05.123456',
+      '2024-05-01T12:30:05.000Z',
+      '0001-01-01T00:00:00.000',
+      '0099-12-31T23:59:59.500',
+      '9999-12-31T23:59:59.999999',
+    ]) {
       expect(DateTime.parse(text).toIsoText()).toBe(text);
     }
   });
