@@ -186,12 +186,14 @@ describe('keypad', () => {
     ['an unknown number', '0099'],
     ['a number of a ready order only', '0042'],
   ])('says "Order not exists" on OK with %s and keeps the entry', async (_case, entry) => {
-    await listed(placed('A20240042', 5, { notifiedMinutesAgo: 1 }), placed('A20240043', 4));
+    // The back office also lists an order without a number, which no entry may complete.
+    await listed(placed('A20240042', 5, { notifiedMinutesAgo: 1 }), placed('A20240043', 4), placed('', 3));
     controller.enteredOrderNo.value = entry;
 
     controller.onKeyPress('OK');
 
     expect(dialogTitles()).toEqual(['Order not exists']);
+    expect(requests(NOTIFY)).toEqual([]);
     expect(overlayState.dialogs.value[0]!.actions.map((a) => a.label)).toEqual(['OK']);
     expect(controller.enteredOrderNo.value).toBe(entry);
     overlayState.dialogs.value[0]!.actions[0]!.onPressed(overlayState.dialogs.value[0]!);

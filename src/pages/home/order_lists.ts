@@ -45,15 +45,21 @@ export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): Orde
   return wireless ? { preparingList, readyList } : [...preparingList, ...readyList];
 }
 
-/** The first preparing order whose whole or short number is the entry. */
+/** The first preparing order whose whole or short number is the entry; an empty entry matches none. */
 export function findPreparingOrder(orders: readonly Order[], entry: string): Order | undefined {
+  // A back office may list an order without a number; "OK" on an empty entry must not complete it.
+  if (entry === '') return undefined;
   return orders.find(
     (order) => isPreparing(order) && (order.orderNo === entry || shortOrderNo(order.orderNo) === entry),
   );
 }
 
-/** Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. */
+/**
+ * Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. Only a ready
+ * order's notify time counts: back offices without an empty date give the orders not ready yet
+ * one of their own (0001-01-01), which would take every preparing order off the customer display.
+ */
 function passesReadyDuration(order: Order, readyDuration: number, now: DateTime): boolean {
-  if (order.notifyAt === undefined || readyDuration === -1) return true;
+  if (!isReady(order) || order.notifyAt === undefined || readyDuration === -1) return true;
   return order.notifyAt.minutesUntil(now) <= readyDuration;
 }
