@@ -94,6 +94,23 @@ describe('order poll', () => {
     expect(carried.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `P${String(i).padStart(3, '0')}`));
   });
 
+  it('hands a preparing order to the customer display though the back office gives it a notify time of year one', async () => {
+    Global.settings.readyDuration = 5;
+    board.backoffice.shop.replaceOrders([placed('A20240001', 5), placed('A20240002', 4, { notifiedMinutesAgo: 1 })]);
+    const [preparing, ready] = board.backoffice.shop.serverOrders();
+    // A back office with no empty date writes its "no time" for an order not ready yet.
+    board.backoffice.faults.respond(ORDERS, {
+      Code: '1000',
+      Message: 'OK',
+      Data: [{ ...preparing, NotifyAt: '0001-01-01T00:00:00' }, ready],
+    });
+    await showOnHdmi(board, controller);
+
+    await controller.getOrders();
+
+    expect(numbersOf(ordersPayloads()[0]!.data)).toEqual(['A20240001', 'A20240002']);
+  });
+
   it('skips a poll while the previous one still waits, without a second request', async () => {
     board.backoffice.faults.delay(ORDERS, 300);
     const first = controller.getOrders();
