@@ -10,6 +10,7 @@ import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli_options';
 import { commandOf } from './commands';
 import { hostLog } from './host_log';
+import { removeInterruptedWork } from './interrupted_work';
 import { launchKiosk, type Kiosk } from './kiosk';
 import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './last_resort';
 import type { HostOptions } from './host_options';
@@ -39,6 +40,8 @@ export async function startHost(
   options: HostOptions,
   createPages: PageServerFactory = createPageServer,
 ): Promise<RunningHost> {
+  // Before any window can start a download of its own.
+  await removeInterruptedWork(options.dataDir, hostLog);
   const sessionToken = await loadSessionToken(options.dataDir);
   const httpServer = createServer();
   let port = options.port;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -5,6 +6,22 @@ import path from 'node:path';
 export function downloadsFolder(dataDir: string): string {
   return path.join(path.resolve(dataDir), 'downloads');
 }
+
+/** Where a download is written until it is whole: hidden, beside its target, under a name of its own. */
+export function partialDownloadPath(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
+}
+
+export function isPartialDownload(name: string): boolean {
+  return /^\..+\.[0-9a-f]{8}(?:-[0-9a-f]{4}){3}-[0-9a-f]{12}\.part$/.test(name);
+}
+
+/** The folder of the installer's private package copies, one fresh folder each, outside downloads/. */
+export function installingFolder(dataDir: string): string {
+  return path.join(path.resolve(dataDir), 'installing');
+}
+
+export const PRIVATE_COPY_PREFIX = 'package-';
 
 export async function ensureDownloadsFolder(dataDir: string): Promise<string> {
   const folder = downloadsFolder(dataDir);

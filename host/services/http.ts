@@ -1,11 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
-import path from 'node:path';
 import type { CookieJar } from 'tough-cookie';
 import type { Agent, Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
 import type { HttpMethod } from '../../src/platform/ports';
-import { ensureDownloadsFolder, isPlainFileName, realPathInside } from './downloads_folder';
+import { ensureDownloadsFolder, isPlainFileName, partialDownloadPath, realPathInside } from './downloads_folder';
 import { isBeingInstalled } from './installs_in_progress';
 import { badResponse, httpFailureOf } from './http_failure';
 import type { ServiceContext } from './service_context';
@@ -180,7 +178,7 @@ async function fetchToFile(
   }
   const length = Number(response.headers['content-length']);
   const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
+  const partial = partialDownloadPath(target);
   const file = await open(partial, 'wx');
   try {
     let received = 0;

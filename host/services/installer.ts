@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { hostLog } from '../host_log';
-import { ensureDownloadsFolder, realPathInside } from './downloads_folder';
+import { ensureDownloadsFolder, installingFolder, PRIVATE_COPY_PREFIX, realPathInside } from './downloads_folder';
 import { whileInstalling } from './installs_in_progress';
 import { errorMessage, fail, guarded, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
@@ -70,9 +70,9 @@ async function readVerifiedPackage(packagePath: string, publicKey: string | null
  * name in a fresh folder outside downloads/, where no download can write.
  */
 async function privateCopy(dataDir: string, name: string, bytes: Buffer): Promise<string> {
-  const installing = path.join(path.resolve(dataDir), 'installing');
+  const installing = installingFolder(dataDir);
   await mkdir(installing, { recursive: true, mode: 0o700 });
-  const file = path.join(await mkdtemp(path.join(installing, 'package-')), name);
+  const file = path.join(await mkdtemp(path.join(installing, PRIVATE_COPY_PREFIX)), name);
   const handle = await open(file, 'wx', 0o600);
   try {
     await handle.writeFile(bytes);
