@@ -33,8 +33,30 @@ function localTime(fields: DateFields): DateTime | null {
     return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
   const local = localDate(year, month, day, hour, minute, second, ms);
   if (local.getDate() !== day) return null;
-  return DateTime.fromEpochMs(local.getTime(), false, micros);
+  return DateTime.fromEpochMs(repeatedLater(local) ?? local.getTime(), false, micros);
 }
+
+/**
+ * The second of the two instants a local time names in the hour that putting the clocks back
+ * repeats, when that one has come already; null otherwise. Date takes the first, yet the times the
+ * board reads tell what has happened (an order taken, set ready): through the repeated hour each
+ * new order would be taken for an hour older than it is, marked late and left off the customer
+ * display by the ready duration.
+ */
+function repeatedLater(first: Date): number | null {
+  const shiftMs =
+    (new Date(first.getTime() + CLOCK_CHANGE_REACH_MS).getTimezoneOffset() - first.getTimezoneOffset()) * 60_000;
+  if (shiftMs <= 0) return null;
+  const later = new Date(first.getTime() + shiftMs);
+  const sameLocalTime =
+    later.getDate() === first.getDate() &&
+    later.getHours() === first.getHours() &&
+    later.getMinutes() === first.getMinutes();
+  return sameLocalTime && later.getTime() <= Date.now() ? later.getTime() : null;
+}
+
+/** Past the end of any repeated hour that a time in it can belong to (clocks go back by two hours at most). */
+const CLOCK_CHANGE_REACH_MS = 3 * 3_600_000;
 
 /**
  * A local date and time. Set through setFullYear because the Date constructor takes the years 0

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../src/utils/date_time';
 
 describe('DateTime.tryParse', () => {
@@ -60,20 +60,39 @@ describe('DateTime.tryParse across clock changes', () => {
   });
 
   // Spring forward and fall back, with the skipped and the doubled hour, and a half-hour change.
+  // A time in the doubled part, all long past, is its second instant: [from, to) minutes of the day, shift.
   it.each([
-    ['Europe/Berlin', '2024-03-31'],
-    ['Europe/Berlin', '2024-10-27'],
-    ['America/Santiago', '2024-09-08'],
-    ['Australia/Lord_Howe', '2024-10-06'],
-  ])('reads every local time of %s on %s as the Date constructor does', (timeZone, date) => {
-    process.env.TZ = timeZone;
-    const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-    for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
-      const hour = Math.floor(minutes / 60);
-      const text = `${date}T${String(hour).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:30.125`;
-      expect(DateTime.tryParse(text)?.epochMs, text).toBe(
-        new Date(year, month - 1, day, hour, minutes % 60, 30, 125).getTime(),
-      );
+    ['Europe/Berlin', '2024-03-31', null],
+    ['Europe/Berlin', '2024-10-27', [120, 180, 3_600_000]],
+    ['America/Santiago', '2024-09-08', null],
+    ['America/Santiago', '2024-04-06', [23 * 60, 24 * 60, 3_600_000]],
+    ['Australia/Lord_Howe', '2024-10-06', null],
+    ['Australia/Lord_Howe', '2024-04-07', [90, 120, 1_800_000]],
+  ] as const)(
+    'reads every local time of %s on %s as the Date constructor does, but the doubled part',
+    (timeZone, date, doubled) => {
+      process.env.TZ = timeZone;
+      const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+      for (let minutes = 0; minutes < 24 * 60; minutes += 10) {
+        const hour = Math.floor(minutes / 60);
+        const text = `${date}T${String(hour).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:30.125`;
+        const shift = doubled && minutes >= doubled[0] && minutes < doubled[1] ? doubled[2] : 0;
+        expect(DateTime.tryParse(text)?.epochMs, text).toBe(
+          new Date(year, month - 1, day, hour, minutes % 60, 30, 125).getTime() + shift,
+        );
+      }
+    },
+  );
+
+  it('reads a time of the doubled hour as its first instant while the second is still to come', () => {
+    process.env.TZ = 'Europe/Berlin';
+    // 02:45 summer time, the first pass through the hour.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 9, 27, 0, 45) });
+    try {
+      expect(DateTime.parse('2024-10-27T02:30:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 30));
+      expect(DateTime.parse('2024-10-27T02:50:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 50));
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

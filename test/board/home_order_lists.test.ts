@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../../src/models/order';
 import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../../src/pages/home/order_lists';
+import { preparingStatus } from '../../src/pages/home/board_status';
 import { rowKeys } from '../../src/pages/home/row_keys';
 import { DateTime } from '../../src/utils/date_time';
 
@@ -140,5 +141,28 @@ describe('the board rows’ keys', () => {
     expect(new Set(before).size).toBe(4);
     // The first order completed: every other row keeps its key, so none is built again.
     expect(rowKeys([b!, twin1!, twin2!])).toEqual(before.slice(1));
+  });
+});
+
+describe('in the hour the clocks go back', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('takes an order of the second pass for as old as it is: not late, and still on the customer display', () => {
+    process.env.TZ = 'Europe/Berlin';
+    // 02:20 winter time, after the clocks went from 03:00 back to 02:00.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 9, 25, 1, 20) });
+    const justTaken = new Order({ ...order('P1'), orderDate: DateTime.parse('2026-10-25T02:15:00') });
+    const justReady = new Order({
+      ...order('R1', { notifiedSecondsAgo: 0 }),
+      notifyAt: DateTime.parse('2026-10-25T02:17:00'),
+    });
+
+    expect(preparingStatus(justTaken.orderDate, Date.now(), 15)).toEqual({ lateness: 'onTime', minutes: 5 });
+    expect(numbers(customerLists([justReady], 5, DateTime.now()).ready)).toEqual(['R1']);
   });
 });
