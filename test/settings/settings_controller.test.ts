@@ -230,6 +230,16 @@ describe('save', () => {
       () => bo().faults.respond('/api/auth/bind', { Code: '1000', Message: 'OK', Data: null }),
       'JsonTypeError: "Data" must be an object, got null',
     ],
+    [
+      'the server answers that the bind failed',
+      () => bo().faults.respond('/api/auth/bind', refusedBind({ BindMsg: 'T001 is bound to another board' })),
+      'T001 is bound to another board',
+    ],
+    [
+      'the server answers that the bind failed, without saying why',
+      () => bo().faults.respond('/api/auth/bind', refusedBind({})),
+      'The server refused to bind this device',
+    ],
   ])('when %s keeps the settings stored, the token unchanged and the screen', async (_case, arrange, toast) => {
     Global.settings.machineId = 'T001';
     Global.token = 'earlier';
@@ -279,3 +289,8 @@ it('does not bind when the settings cannot be stored', async () => {
     await removeDataDir(dataDir);
   }
 });
+
+/** A bind answer of code 1000 whose record says that the bind did not happen. */
+function refusedBind(fields: Record<string, unknown>): unknown {
+  return { Code: '1000', Message: 'OK', Data: { UserName: 'board', Token: '', BindResult: false, ...fields } };
+}

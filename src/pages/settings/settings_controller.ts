@@ -22,7 +22,8 @@ const LINK_CHECK_MS = 2000;
 const MACHINE_TYPE_BOARD = 4;
 
 /** A failure of this screen's own, whose message is the whole text staff are shown. */
-class NotStored extends Error {}
+/** A failure whose message is shown as it is. */
+class PlainFailure extends Error {}
 
 /** The settings screen: server connection, terminal binding, every setting, the customer display. */
 export class SettingsController extends CdsListOwner {
@@ -154,15 +155,17 @@ export class SettingsController extends CdsListOwner {
     try {
       const settings = this.settings.value;
       // Binding and opening the board on settings that were not stored would report a save that did not happen.
-      if (!(await Global.saveSettings(settings))) throw new NotStored(t('settings.settingsNotStored'));
+      if (!(await Global.saveSettings(settings))) throw new PlainFailure(t('settings.settingsNotStored'));
       if (!(await Global.saveBoardOptions(this.boardOptions.value)))
-        throw new NotStored(t('settings.boardOptionsNotStored'));
+        throw new PlainFailure(t('settings.boardOptionsNotStored'));
       Global.cdsName = settings.cdsMode === CdsDisplayMode.wireless ? settings.cdsName : '';
       const bind = await UtilsAPI.authBind({
         MachineId: settings.machineId ?? null,
         ClientUniqueID: Global.deviceId,
         MachineType: MACHINE_TYPE_BOARD,
       });
+      // Some back offices answer a refused bind with success and BindResult false.
+      if (bind.bindResult === false) throw new PlainFailure(bind.bindMsg || t('settings.bindRefused'));
       Global.token = bind.token;
       await offAllNamed('/home');
     } catch (error) {
@@ -226,7 +229,7 @@ export class SettingsController extends CdsListOwner {
     this.isConnected.value = true;
     this.isConnectFailed.value = false;
     // The address works for now, but the next start would not know it.
-    if (!stored) throw new NotStored(t('settings.hostNotStored'));
+    if (!stored) throw new PlainFailure(t('settings.hostNotStored'));
   }
 
   /** A wait cut short by the screen closing leaves the overlay to the screen that follows. */
@@ -238,7 +241,7 @@ export class SettingsController extends CdsListOwner {
 }
 
 function reportFailure(error: unknown): void {
-  if (error instanceof NotStored) {
+  if (error instanceof PlainFailure) {
     showErrorToast(error.message);
     logD(error.message);
     return;
