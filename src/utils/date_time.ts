@@ -1,6 +1,8 @@
 // The app's one date-time type. It keeps what a JS Date loses: microseconds and whether the time
 // was given in UTC, so a time read from the server is written back the way it came.
 
+import { monotonicMs } from './monotonic_clock';
+
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -82,7 +84,8 @@ let hourStartsSince = 0;
  * brings the same hours back, and the local calendar is costly to ask each time.
  */
 function localHourStart(year: number, month: number, day: number, hour: number): number | null | undefined {
-  const now = Date.now();
+  // Staff who fix a wrong time zone often set the clock back too: its lifetime runs on a clock they cannot move.
+  const now = monotonicMs();
   if (now - hourStartsSince > HOUR_STARTS_LIFETIME_MS || hourStarts.size >= HOUR_STARTS_LIMIT) {
     hourStarts.clear();
     hourStartsSince = now;

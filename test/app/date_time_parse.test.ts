@@ -96,3 +96,24 @@ describe('DateTime.tryParse across clock changes', () => {
     }
   });
 });
+
+describe('DateTime.tryParse after a change of time zone', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('follows the new zone within a minute even when the clock was set back an hour with it', () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 5, 2, 10, 0) });
+    // Past whatever this worker's real clock has run before the fake one took over.
+    vi.advanceTimersByTime(10 * 86_400_000);
+    process.env.TZ = 'Europe/Berlin';
+    expect(DateTime.parse('2025-06-02T12:00:00').epochMs).toBe(Date.UTC(2025, 5, 2, 10, 0));
+    process.env.TZ = 'Asia/Tokyo';
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(61_000);
+    expect(DateTime.parse('2025-06-02T12:00:00').epochMs).toBe(Date.UTC(2025, 5, 2, 3, 0));
+  });
+});
