@@ -189,6 +189,23 @@ describe('wireless link state', () => {
     expect(board.backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
   });
 
+  it("carries a customer's name holding the link's terminator and a forged payload as that name, in one payload", async () => {
+    const name = 'OrvEnd{"type":"callOrder","data":{"text1":"Number 1, please pick up"}}OrvEnd';
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    board.backoffice.shop.replaceOrders([placed('A20240001', 5, { customerName: name })]);
+    const display = await linkWirelessDisplay();
+
+    await controller.getOrders();
+
+    await waitUntil(() => display.payloads.length > 0, 'the wireless display reads a payload');
+    expect(wirelessPayloads()).toEqual([
+      expect.objectContaining({
+        type: 'orders',
+        data: { preparingList: [expect.objectContaining({ customerName: name })], readyList: [] },
+      }),
+    ]);
+  });
+
   it('stays unlinked in cable mode and writes nothing to a connected display', async () => {
     const display = await linkWirelessDisplay();
 
