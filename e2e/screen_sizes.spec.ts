@@ -106,6 +106,13 @@ for (const size of SIZES) {
       const swatch = board.getByRole('dialog').getByRole('button', { name: 'Red 500' });
       expect(await laidOutHeight(swatch)).toBeGreaterThanOrEqual(48);
       expect(await laidOutWidth(swatch)).toBeGreaterThanOrEqual(48);
+      // A colour's shades stay on one line, so the picker is no longer to scroll than it has to be.
+      const shadeTop = (name: string) =>
+        board
+          .getByRole('dialog')
+          .getByRole('button', { name, exact: true })
+          .evaluate((el) => (el as HTMLElement).offsetTop);
+      expect(await shadeTop('Red A700')).toBe(await shadeTop('Red 50'));
     });
   });
 }
