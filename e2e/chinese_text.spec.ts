@@ -97,4 +97,17 @@ test.describe('on a board set to 繁體中文', () => {
     await expect(board.locator('html')).toHaveAttribute('lang', 'zh-CN');
     await expectDrawnWith(board, board.getByTestId('preparing-list').getByText('(陳大文)'), 'Noto Sans SC', 3);
   });
+
+  test('with its host stopped, the board still draws the offline sign and the notice in Chinese, not boxes', async ({
+    board,
+    shop,
+  }) => {
+    await expect(board.getByTestId('preparing-list').getByText('(陳大文)')).toBeVisible();
+    // The host serves the face files; what first shows once it has gone can fetch none.
+    await shop.host.stop();
+    const offline = board.getByRole('status').filter({ hasText: '離線' });
+    await expect(offline).toBeVisible();
+    await expectDrawnWith(board, offline, 'Noto Sans HK', 4);
+    await expectDrawnWith(board, board.getByText('無法連接裝置主機，正在重新連接…'), 'Noto Sans HK', 15);
+  });
 });
