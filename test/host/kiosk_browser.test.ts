@@ -34,8 +34,10 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
       ownAddress: '127.0.0.1',
       broadcastAddress: '127.255.255.255',
     };
-    // The stand-in board tells the host what its address fragment holds.
-    const page = '<title>board</title><script>fetch("/seen?" + encodeURIComponent(location.hash))</script>';
+    // The stand-in board tells the host what its address fragment holds. Its empty icon keeps the
+    // browser from asking for /favicon.ico at a moment of its own choosing.
+    const page =
+      '<title>board</title><link rel="icon" href="data:,"><script>fetch("/seen?" + encodeURIComponent(location.hash))</script>';
     host = await startHost(options, async () => ({
       handle: (request, response) => {
         seen.push(request.url ?? '');
