@@ -5,17 +5,20 @@ import { parseArgs } from 'node:util';
 import { readPort } from '../../host/cli_options';
 import { startBackoffice } from './backoffice';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: '8090' },
-    listen: { type: 'string', default: '127.0.0.1' },
-    'sign-secret': { type: 'string' },
-    numbering: { type: 'string', default: 'prefixed' },
-    'arrival-seconds': { type: 'string', default: '20' },
-    'offer-upgrade': { type: 'boolean', default: false },
-    'update-key': { type: 'string' },
-  },
-});
+const USAGE = `npm run backoffice -- [options]: the back-office simulator, a running shop with terminals T001 to T003
+  --port <port>             port to listen on (8090)
+  --listen <address>        address to listen on (127.0.0.1)
+  --sign-secret <secret>    request signing secret shared with the board's host (ORVADS_SIGN_SECRET, else a new one, printed)
+  --numbering <kind>        order numbers "prefixed" (A2024 and four digits) or "plain" (prefixed)
+  --arrival-seconds <n>     a new order every n seconds, 0 for none (20)
+  --offer-upgrade           offer an upgrade package to the board
+  --update-key <file>       PEM private key that signs the offered package (a new one, its public key printed)`;
+
+const { values } = readOptions();
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 const port = readPort(values.port) ?? fail(`--port must be a port number, not ${values.port}`);
 const listen = isIP(values.listen) ? values.listen : fail(`--listen must be an IP address, not ${values.listen}`);
@@ -63,6 +66,25 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void backoffice.stop().then(() => process.exit(0));
   });
+}
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '8090' },
+        listen: { type: 'string', default: '127.0.0.1' },
+        'sign-secret': { type: 'string' },
+        numbering: { type: 'string', default: 'prefixed' },
+        'arrival-seconds': { type: 'string', default: '20' },
+        'offer-upgrade': { type: 'boolean', default: false },
+        'update-key': { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (error) {
+    return fail(`${(error as Error).message} (--help lists the options)`);
+  }
 }
 
 function fail(message: string): never {
