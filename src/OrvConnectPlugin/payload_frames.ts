@@ -8,10 +8,10 @@ const encoder = new TextEncoder();
 
 /**
  * One payload as it goes on the stream. Outside strings a JSON text holds no letters but those of
- * true, false, null and exponents, so the terminator can only stand inside a string (an order's customer name,
- * typed by a customer online): there its "E" is written as \u0045, which every JSON reader reads as
- * "E". Left as it is, it would cut the payload in two, or pass text of the customer's own off as a
- * payload of its own.
+ * true, false, null and exponents, so the terminator can only stand inside a string (an order's
+ * customer name, typed by a customer online): there its "E" is written as \u0045, which every JSON
+ * reader reads as "E". Left as it is, it would cut the payload in two, or pass text of the
+ * customer's own off as a payload of its own.
  */
 export function framePayload(payload: unknown): Uint8Array {
   return encoder.encode(JSON.stringify(payload).replaceAll(PAYLOAD_END, 'Orv\\u0045nd') + PAYLOAD_END);
