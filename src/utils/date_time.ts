@@ -35,17 +35,34 @@ function localTime(fields: DateFields): DateTime | null {
     return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
   const local = localDate(year, month, day, hour, minute, second, ms);
   if (local.getDate() !== day) return null;
-  return DateTime.fromEpochMs(repeatedLater(local) ?? local.getTime(), false, micros);
+  return DateTime.fromEpochMs(repeatedHourInstant(local), false, micros);
 }
 
 /**
- * The second of the two instants a local time names in the hour that putting the clocks back
- * repeats, when that one has come already; null otherwise. Date takes the first, yet the times the
- * board reads tell what has happened (an order taken, set ready): through the repeated hour each
- * new order would be taken for an hour older than it is, marked late and left off the customer
- * display by the ready duration.
+ * The instant a local time of the hour that putting the clocks back repeats stands for. Date takes
+ * the first of its two, yet the times the board reads tell what has happened (an order taken, set
+ * ready): through the repeated hour each new order would be taken for an hour older than it is,
+ * marked late and left off the customer display by the ready duration. So a time first read once
+ * its second instant has come is that one; and a time keeps its first reading, so that an order of
+ * the first pass does not turn an hour younger when the second pass reaches its time.
  */
-function repeatedLater(first: Date): number | null {
+function repeatedHourInstant(first: Date): number {
+  const firstMs = first.getTime();
+  const later = secondInstant(first);
+  if (later === null) return firstMs;
+  const kept = repeatedHourReadings.get(firstMs);
+  if (kept !== undefined) return kept;
+  const reading = later <= Date.now() ? later : firstMs;
+  if (repeatedHourReadings.size >= HOUR_STARTS_LIMIT) repeatedHourReadings.clear();
+  repeatedHourReadings.set(firstMs, reading);
+  return reading;
+}
+
+/** The first reading of each repeated-hour time, by its first instant. */
+const repeatedHourReadings = new Map<number, number>();
+
+/** The second instant with the same local time as `first`, or null when its local time names one instant. */
+function secondInstant(first: Date): number | null {
   const shiftMs =
     (new Date(first.getTime() + CLOCK_CHANGE_REACH_MS).getTimezoneOffset() - first.getTimezoneOffset()) * 60_000;
   if (shiftMs <= 0) return null;
@@ -54,7 +71,7 @@ function repeatedLater(first: Date): number | null {
     later.getDate() === first.getDate() &&
     later.getHours() === first.getHours() &&
     later.getMinutes() === first.getMinutes();
-  return sameLocalTime && later.getTime() <= Date.now() ? later.getTime() : null;
+  return sameLocalTime ? later.getTime() : null;
 }
 
 /** Past the end of any repeated hour that a time in it can belong to (clocks go back by two hours at most). */

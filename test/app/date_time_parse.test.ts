@@ -84,13 +84,17 @@ describe('DateTime.tryParse across clock changes', () => {
     },
   );
 
-  it('reads a time of the doubled hour as its first instant while the second is still to come', () => {
+  it('reads a time of the doubled hour as the instant that has come when first read, and keeps that reading', () => {
     process.env.TZ = 'Europe/Berlin';
-    // 02:45 summer time, the first pass through the hour.
+    // 02:45 summer time, the first pass through the hour: 02:30 and 02:40 are of this pass.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 9, 27, 0, 45) });
     try {
       expect(DateTime.parse('2024-10-27T02:30:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 30));
-      expect(DateTime.parse('2024-10-27T02:50:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 50));
+      expect(DateTime.parse('2024-10-27T02:40:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 40));
+      // 02:50 winter time, the second pass: an order of the first pass is still as old as it was.
+      vi.setSystemTime(Date.UTC(2024, 9, 27, 1, 50));
+      expect(DateTime.parse('2024-10-27T02:40:00').epochMs).toBe(Date.UTC(2024, 9, 27, 0, 40));
+      expect(DateTime.parse('2024-10-27T02:41:00').epochMs).toBe(Date.UTC(2024, 9, 27, 1, 41));
     } finally {
       vi.useRealTimers();
     }
