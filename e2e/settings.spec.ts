@@ -182,6 +182,14 @@ test('an address typed with its own "http://" connects; an empty one is named be
   await expect(page.getByText('Enter the server address first')).toBeVisible();
   await connectButton(page).click();
   await expect(page.getByText('Enter the server address first').first()).toBeVisible();
+  // A stray space: the board's browser would take it into the host name, where the host refuses it.
+  await addressField(page).fill('192.168.1.20 :8090');
+  await connectButton(page).click();
+  await expect(
+    page.getByText(
+      '"192.168.1.20 :8090" is not a server address: enter it as host:port, for example 192.168.1.20:8090',
+    ),
+  ).toBeVisible();
   expect(shop.backoffice.state.requests).toEqual([]);
 
   await addressField(page).fill(shop.backoffice.url);

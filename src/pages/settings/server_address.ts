@@ -16,6 +16,9 @@ export function addressProblem(typed: string): string | null {
   const address = typed.trim();
   if (address.replace(SCHEME, '') === '') return t('settings.enterAddressFirst');
   const url = URL.canParse(serverAddress(address)) ? new URL(serverAddress(address)) : null;
-  if (url === null || url.hostname === '') return t('settings.notAnAddress', { typed: address });
+  // Chromium takes a space or another character no host name holds into the host, escaped
+  // ("192.168.1.20%20"), where the device host's parser refuses the address outright.
+  if (url === null || url.hostname === '' || url.hostname.includes('%'))
+    return t('settings.notAnAddress', { typed: address });
   return null;
 }
