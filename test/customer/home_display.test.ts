@@ -11,6 +11,7 @@ import { ScriptedDisplay } from '../../tools/display/display';
 import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from '../support/board';
 import { freeTcpPort, freeUdpPort } from '../support/free_ports';
 import { errorToasts } from '../support/server_link';
+import { PausedScheduler } from '../support/paused_scheduler';
 import { waitUntil } from '../support/wait_until';
 
 let board: Board;
@@ -57,6 +58,11 @@ const types = (payloads: Payload[]) => payloads.map((p) => p.type);
 const wirelessPayloads = () => (wireless?.payloads ?? []).map((text) => JSON.parse(text) as Payload);
 
 describe('cable presentation', () => {
+  // These tests count payloads and polls on the real clock; a tick of the board's own would add some.
+  beforeEach(() => {
+    controller.scheduler = new PausedScheduler();
+  });
+
   it('shows nothing for display id -1 and sends one settings payload, which only a wireless display receives', async () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     board.displays.attached = [BUILT_IN, HDMI];
