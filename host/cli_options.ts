@@ -14,7 +14,8 @@ export class OptionError extends Error {
   }
 }
 
-const OPTIONS = {
+/** The host's options; `orvads --help` lists each of them. */
+export const OPTIONS = {
   port: { type: 'string' },
   listen: { type: 'string' },
   'data-dir': { type: 'string' },

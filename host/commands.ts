@@ -1,6 +1,7 @@
 import { doctor } from './doctor/doctor_command';
 import { install, realSetupIo, uninstall } from './install/install_command';
 import { keygen, sign } from './key_commands';
+import { USAGE } from './usage';
 
 /** Commands that do their job and end, apart from running the host; each resolves to its exit code. */
 const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = {
@@ -14,7 +15,15 @@ const COMMANDS: Readonly<Record<string, (argv: string[]) => Promise<number>>> = 
     }),
   keygen,
   sign,
+  '--help': printUsage,
+  '-h': printUsage,
+  help: printUsage,
 };
+
+async function printUsage(): Promise<number> {
+  process.stdout.write(USAGE);
+  return 0;
+}
 
 /** The command named first on the command line, with the arguments after it; null when it runs the host. */
 export function commandOf(argv: string[]): (() => Promise<number>) | null {

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHostOptions } from '../../host/cli_options';
+import { envName, OPTIONS, parseHostOptions } from '../../host/cli_options';
 import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
 
 const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
@@ -43,6 +43,16 @@ describe('the orvads command line', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toBe(`${line}\n`);
     expect(result.stdout).toBe('');
+  });
+
+  it('lists every option and command on --help, and runs nothing', async () => {
+    const result = await runHost(['--help']);
+    expect(result.code).toBe(0);
+    for (const name of Object.keys(OPTIONS)) expect(result.stdout).toContain(`  --${name} `);
+    for (const command of ['display', 'install', 'uninstall', 'doctor', 'keygen', 'sign'])
+      expect(result.stdout).toContain(command);
+    expect(result.stdout).toContain(envName('port'));
+    expect(result.stderr).toBe('');
   });
 
   it('ends with its restart exit code and says why when the host cannot start, so that a service manager tries again', async () => {
