@@ -25,8 +25,8 @@ interface Shop {
   backoffice: Backoffice;
   worker: number;
   dataDir: string;
-  /** A device host over the shop's data folder, stopped with the test. */
-  boot(): Promise<BootedHost>;
+  /** A device host over the shop's data folder, stopped with the test, with the board opened on it at `screen`. */
+  open(screen: 'settings' | 'home'): Promise<BootedHost>;
 }
 
 const test = base.extend<{ shop: Shop }>({
@@ -43,9 +43,11 @@ const test = base.extend<{ shop: Shop }>({
       backoffice,
       worker,
       dataDir,
-      async boot() {
+      async open(screen) {
         const host = await bootHost({ dataDir, options: { signSecret, ownAddress: boardAddress(worker) } });
         hosts.push(host);
+        await page.goto(host.openUrl());
+        await expect(page).toHaveURL(new RegExp(`/${screen}$`));
         return host;
       },
     });
@@ -91,9 +93,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     maxAnnouncements: 180,
   });
   try {
-    let host = await shop.boot();
-    await page.goto(host.openUrl());
-    await expect(page).toHaveURL(/\/settings$/);
+    let host = await shop.open('settings');
     await expect(page.getByText('OrvADS Settings')).toBeVisible();
     await expect(connectButton(page)).toHaveCSS('background-color', RED);
 
@@ -128,9 +128,7 @@ test('a new board is set up from the settings screen, opens on the board, and ke
     expect([...shop.backoffice.state.binds.values()][0]!.machineId).toBe('T002');
 
     await host.stop();
-    host = await shop.boot();
-    await page.goto(host.openUrl());
-    await expect(page).toHaveURL(/\/home$/);
+    host = await shop.open('home');
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Settings', { exact: true }).click();
     await expect(page).toHaveURL(/\/settings$/);
@@ -154,9 +152,7 @@ test('a wrong server address shows "Connect failed" and keeps what was typed; a 
   page,
   shop,
 }) => {
-  const host = await shop.boot();
-  await page.goto(host.openUrl());
-  await expect(page).toHaveURL(/\/settings$/);
+  await shop.open('settings');
 
   await addressField(page).fill('127.0.0.1:1');
   await connectButton(page).click();
@@ -174,9 +170,7 @@ test('an address typed with its own "http://" connects; an empty one is named be
   page,
   shop,
 }) => {
-  const host = await shop.boot();
-  await page.goto(host.openUrl());
-  await expect(page).toHaveURL(/\/settings$/);
+  await shop.open('settings');
 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Enter the server address first')).toBeVisible();
@@ -202,9 +196,7 @@ test('the board options are set in a section of their own, kept apart from the s
   page,
   shop,
 }) => {
-  let host = await shop.boot();
-  await page.goto(host.openUrl());
-  await expect(page).toHaveURL(/\/settings$/);
+  const host = await shop.open('settings');
   await addressField(page).fill(shop.backoffice.url.replace('http://', ''));
   await connectButton(page).click();
   await expect(connectButton(page)).toHaveCSS('background-color', GREEN);
@@ -236,9 +228,7 @@ test('the board options are set in a section of their own, kept apart from the s
   expect(Object.keys(JSON.parse(stored.settings!) as object)).toHaveLength(24);
 
   await host.stop();
-  host = await shop.boot();
-  await page.goto(host.openUrl());
-  await expect(page).toHaveURL(/\/home$/);
+  await shop.open('home');
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Settings', { exact: true }).click();
   await expect(page).toHaveURL(/\/settings$/);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { IDENTITY_HEADERS } from '../../tools/backoffice/request_check';
 import { call, SIGN_SECRET, type CallOptions } from '../support/backoffice_client';
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
@@ -106,17 +107,7 @@ describe('signed requests', () => {
       options: { headers: { productCode: 'orv-kds' } },
       message: 'header productCode must be orv-ads',
     },
-    ...[
-      'Accept-Language',
-      'token',
-      'SystemCode',
-      'ClientUniqueID',
-      'productCode',
-      'MerchantId',
-      'BranchId',
-      'sign',
-      'timestamp',
-    ].map((header) => ({
+    ...IDENTITY_HEADERS.map((header) => ({
       name: `no ${header} header`,
       options: { headers: { [header]: null } },
       message: `missing header ${header}`,

@@ -9,6 +9,7 @@ import { DisplayController } from '../../src/pages/display/display_controller';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { platform } from '../../src/platform/platform';
 import { DateTime } from '../../src/utils/date_time';
+import { appOrder } from '../support/app_order';
 import { resetGlobal, resetLocalStorage } from '../support/app_state';
 import { RecordingVoice, showOnHdmi, startBoard } from '../support/board';
 import { DisplayRig } from '../support/display_rig';
@@ -171,18 +172,7 @@ function soundRecorders(): { voice: RecordingVoice; chime: RecordingChime; heard
 }
 
 describe('the chime before a call', () => {
-  const anOrder = new Order({
-    orderNo: 'A20240042',
-    orderDate: DateTime.now(),
-    customerName: '',
-    tableNo: '',
-    persons: 1,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
-    orderType: 1,
-    sourceKind: 0,
-    notifyStatus: 0,
-  });
+  const anOrder = appOrder('A20240042');
 
   it.each([
     ['on', {}, ['chime', 'say Number 42, please pick up', 'say 請42號取餐']],

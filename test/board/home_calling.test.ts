@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderDisplayMode } from '../../src/enums/order_display_mode';
 import { Global } from '../../src/global';
-import { Order } from '../../src/models/order';
 import { TTSHelper } from '../../src/helpers/tts';
 import { HomeController } from '../../src/pages/home/home_controller';
 import { NO_VOICE, PortError } from '../../src/platform/ports';
 import { overlayState } from '../../src/toolkit/overlay';
-import { DateTime } from '../../src/utils/date_time';
+import { appOrder } from '../support/app_order';
 import { placed, showOnHdmi, startBoard, type Board } from '../support/board';
 import { errorToasts } from '../support/server_link';
 import { waitUntil } from '../support/wait_until';
@@ -34,21 +33,6 @@ const listedOrder = (orderNo: string) => controller.orders.value.find((o) => o.o
 const notified = () => board.backoffice.shop.notifies.map((n) => n.orderNo);
 const requests = (path: string) => board.backoffice.state.requestsTo(path);
 const dialogTitles = () => overlayState.dialogs.value.map((d) => d.title);
-
-function anOrder(orderNo: string, customerName = ''): Order {
-  return new Order({
-    orderNo,
-    orderDate: DateTime.now(),
-    customerName,
-    tableNo: '',
-    persons: 1,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
-    orderType: 1,
-    sourceKind: 0,
-    notifyStatus: 0,
-  });
-}
 
 describe('completing an order', () => {
   it('notifies the server, calls the order, and re-polls so the order is ready', async () => {
@@ -98,7 +82,7 @@ describe('calling an order', () => {
   ])('speaks here in "%s" then "%s"', async (speakLanguage1, speakLanguage2, expected) => {
     Object.assign(Global.settings, { speakLanguage1, speakLanguage2 });
 
-    await controller.callOrder(anOrder('A20240042'));
+    await controller.callOrder(appOrder('A20240042'));
 
     expect(board.voice.said.map((s) => [s.language, s.text])).toEqual(expected);
     for (const utterance of board.voice.said) expect(utterance).toMatchObject({ volume: 0.5, rate: 0.5, pitch: 1 });
@@ -109,7 +93,7 @@ describe('calling an order', () => {
     Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: 'zh-HK', speakLanguage2: 'en-AU' });
     await showOnHdmi(board, controller);
 
-    await controller.callOrder(anOrder('A20240042'));
+    await controller.callOrder(appOrder('A20240042'));
 
     expect(board.voice.said).toEqual([]);
     const call = board.displays.payloads().find((p) => p.type === 'callOrder');
@@ -122,7 +106,7 @@ describe('calling an order', () => {
     Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: '', speakLanguage2: '' });
     await showOnHdmi(board, controller);
 
-    await controller.callOrder(anOrder('A20240042'));
+    await controller.callOrder(appOrder('A20240042'));
 
     expect(board.displays.payloads().map((p) => p.type)).toEqual(['settings', 'settings', 'boardOptions']);
   });
@@ -131,20 +115,20 @@ describe('calling an order', () => {
     Object.assign(Global.settings, { speakLanguage1: 'en-AU', speakLanguage2: 'zh-HK' });
     board.voice.failWith = new PortError(NO_VOICE, 'No voice for en-AU: install espeak-ng');
 
-    await expect(controller.callOrder(anOrder('7'))).rejects.toThrow('No voice for en-AU: install espeak-ng');
+    await expect(controller.callOrder(appOrder('7'))).rejects.toThrow('No voice for en-AU: install espeak-ng');
     const told = overlayState.toasts.value;
     expect(errorToasts()).toEqual(['No voice for en-AU: install espeak-ng']);
-    await expect(controller.callOrder(anOrder('8'))).rejects.toThrow();
+    await expect(controller.callOrder(appOrder('8'))).rejects.toThrow();
     expect(overlayState.toasts.value).toBe(told);
 
     // The next time the board opens, the speech is set up again and staff are told again.
     TTSHelper.instance().init();
-    await expect(controller.callOrder(anOrder('9'))).rejects.toThrow();
+    await expect(controller.callOrder(appOrder('9'))).rejects.toThrow();
     expect(overlayState.toasts.value).not.toBe(told);
   });
 
   it('logs the speech engine notifications', async () => {
-    await controller.callOrder(anOrder('7'));
+    await controller.callOrder(appOrder('7'));
 
     expect(board.log.has('logD :: TTS Complete')).toBe(true);
   });
@@ -167,7 +151,7 @@ describe('voice text', () => {
   ])('words %s (name "%s", %s) in "%s" as "%s"', (orderNo, customerName, displayMode, language, expected) => {
     Global.settings.displayMode = displayMode;
 
-    expect(controller._getVoiceText(anOrder(orderNo, customerName), language)).toBe(expected);
+    expect(controller._getVoiceText(appOrder(orderNo, { customerName }), language)).toBe(expected);
   });
 });
 

@@ -4,6 +4,7 @@ import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } fro
 import { preparingStatus } from '../../src/pages/home/board_status';
 import { rowKeys } from '../../src/pages/home/row_keys';
 import { DateTime } from '../../src/utils/date_time';
+import { appOrder } from '../support/app_order';
 
 const NOW = DateTime.parse('2024-05-01T12:00:00.000');
 const at = (secondsBeforeNow: number) => DateTime.fromEpochMs(NOW.epochMs - secondsBeforeNow * 1000);
@@ -13,16 +14,9 @@ function order(
   fields: { placedSecondsAgo?: number; notifiedSecondsAgo?: number; status?: number; type?: number } = {},
 ): Order {
   const notified = fields.notifiedSecondsAgo;
-  return new Order({
-    orderNo,
+  return appOrder(orderNo, {
     orderDate: at(fields.placedSecondsAgo ?? 600),
-    customerName: '',
-    tableNo: '',
-    persons: 1,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
     orderType: fields.type ?? 1,
-    sourceKind: 0,
     notifyStatus: fields.status ?? (notified === undefined ? 0 : 1),
     notifyAt: notified === undefined ? undefined : at(notified),
   });

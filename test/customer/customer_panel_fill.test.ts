@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../../src/models/order';
 import { highlightedAt, HIGHLIGHT_MS, NewlyReady } from '../../src/pages/customer_screen/newly_ready';
 import { fillPanel } from '../../src/pages/customer_screen/panel_fill';
 import { DateTime } from '../../src/utils/date_time';
+import { appOrder } from '../support/app_order';
 
 // Labels 10 wide with a gap of 2 in rows 34 wide: three to a row (10 + 2 + 10 + 2 + 10). The
 // "+N more" text is 2 wide a character.
@@ -53,18 +53,7 @@ describe('filling a panel', () => {
 
 describe('the newest ready orders', () => {
   const ready = (orderNo: string) =>
-    new Order({
-      orderNo,
-      orderDate: DateTime.parse('2024-05-01T12:00:00.000'),
-      customerName: '',
-      tableNo: '',
-      persons: 1,
-      paymentStatus: 1,
-      actPaymentStatus: 1,
-      orderType: 1,
-      sourceKind: 0,
-      notifyStatus: 1,
-    });
+    appOrder(orderNo, { orderDate: DateTime.parse('2024-05-01T12:00:00.000'), notifyStatus: 1 });
 
   it('counts the first list as old, stands an order out for ten seconds from the payload it joined, then settles it', () => {
     const tracker = new NewlyReady();

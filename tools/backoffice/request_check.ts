@@ -10,7 +10,8 @@ export interface CheckContext {
   tokenOf(deviceId: string): string | undefined;
 }
 
-const IDENTITY_HEADERS = [
+/** The headers every signed request carries, in the order a device sends them. */
+export const IDENTITY_HEADERS = [
   'Accept-Language',
   'token',
   'SystemCode',
