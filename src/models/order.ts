@@ -34,6 +34,15 @@ export function shortOrderNo(orderNo: string): string {
   return orderNo.slice(-4);
 }
 
+/**
+ * The number customers hear an order called by: its short number read as a decimal ("0042" is 42),
+ * or null when the short number is not all digits.
+ */
+export function calledNumber(orderNo: string): number | null {
+  const short = shortOrderNo(orderNo);
+  return /^\d+$/.test(short) ? Number.parseInt(short, 10) : null;
+}
+
 /** The ready lists' order, on the board and the customer screen: latest notify first, unknown times last. */
 export function latestNotifiedFirst(a: Pick<OrderFields, 'notifyAt'>, b: Pick<OrderFields, 'notifyAt'>): number {
   if (a.notifyAt === undefined || b.notifyAt === undefined) {

@@ -196,6 +196,17 @@ describe('keypad', () => {
     await waitUntil(() => board.voice.said.length === 1, 'the order is called');
     expect(notified()).toEqual(['A20240042']);
   });
+
+  it('completes the order by the number customers hear: 3 for A20240003', async () => {
+    await listed(placed('A20240003', 5));
+    controller.onKeyPress('3');
+
+    controller.onKeyPress('OK');
+
+    await waitUntil(() => notified().length === 1, 'the order is notified');
+    expect(notified()).toEqual(['A20240003']);
+    expect(overlayState.dialogs.value).toEqual([]);
+  });
 });
 
 describe('scanner', () => {

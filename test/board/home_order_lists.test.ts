@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../../src/models/order';
-import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from '../../src/pages/home/order_lists';
+import {
+  boardOrders,
+  customerLists,
+  findKeypadOrder,
+  findPreparingOrder,
+  ordersPayloadBody,
+} from '../../src/pages/home/order_lists';
 import { preparingStatus } from '../../src/pages/home/board_status';
 import { rowKeys } from '../../src/pages/home/row_keys';
 import { DateTime } from '../../src/utils/date_time';
@@ -125,6 +131,31 @@ describe('matching an entered number', () => {
     const orders = [order('A20240042', { notifiedSecondsAgo: 10 }), order('B20240042', { status: 2 })];
 
     expect(findPreparingOrder(orders, '0042')).toBeUndefined();
+  });
+  // R: a ready order of that number; X: one of notify status 2.
+  it.each([
+    ['3', ['A20240003'], 'A20240003'],
+    ['03', ['A20240003'], 'A20240003'],
+    ['42', ['A20240042'], 'A20240042'],
+    ['0', ['A20240000'], 'A20240000'],
+    ['07', ['7'], '7'],
+    ['3', ['A20240003', 'B20240003'], undefined],
+    ['3', ['A20240003', 'R:B20240003', 'X:C20240003'], 'A20240003'],
+    ['0003', ['A20240003', 'B20240003'], 'A20240003'],
+    ['3', ['A20240003', '3'], '3'],
+    ['12345', ['A12345'], undefined],
+    ['3', ['A2024X003'], undefined],
+    ['', ['A20240000'], undefined],
+  ])('the keypad finds for %s among %j: %s', (entry, orderNos, expected) => {
+    const orders = orderNos.map((n) =>
+      n.startsWith('R:')
+        ? order(n.slice(2), { notifiedSecondsAgo: 10 })
+        : n.startsWith('X:')
+          ? order(n.slice(2), { status: 2 })
+          : order(n),
+    );
+
+    expect(findKeypadOrder(orders, entry)?.orderNo).toBe(expected);
   });
 });
 

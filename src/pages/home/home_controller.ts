@@ -27,7 +27,7 @@ import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 import { CustomerDisplayFeed } from './customer_display_feed';
-import { boardOrders, customerLists, findPreparingOrder, ordersPayloadBody } from './order_lists';
+import { boardOrders, customerLists, findKeypadOrder, findPreparingOrder, ordersPayloadBody } from './order_lists';
 import { PollHealth } from './poll_health';
 import { voiceText } from './voice_text';
 
@@ -249,12 +249,13 @@ export class HomeController implements Controller {
     this.dialogCheck(t('board.confirmCall', { orderNo: order.orderNo }), () => this.callOrder(order));
   }
 
-  /** One keypad key: "0" to "9", "C" or "OK". */
+  /** One keypad key: "0" to "9", "C" or "OK"; "OK" also finds an order by the number it is called by. */
   onKeyPress(key: string): void {
     if (key === 'C') {
       this.enteredOrderNo.value = this.enteredOrderNo.value.slice(0, -1);
     } else if (key === 'OK') {
-      const order = this.checkOrder(this.enteredOrderNo.value);
+      // The kitchen's done list names whole numbers and keeps to checkOrder; staff may type the number called out.
+      const order = findKeypadOrder(this.orders.value, this.enteredOrderNo.value);
       if (!order) {
         showDialog({
           title: t('board.orderNotExists'),

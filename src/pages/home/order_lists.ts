@@ -1,4 +1,5 @@
 import {
+  calledNumber,
   isPreparing,
   isReady,
   latestNotifiedFirst,
@@ -52,6 +53,19 @@ export function findPreparingOrder(orders: readonly Order[], entry: string): Ord
   return orders.find(
     (order) => isPreparing(order) && (order.orderNo === entry || shortOrderNo(order.orderNo) === entry),
   );
+}
+
+/**
+ * What "OK" on the keypad completes: the order the whole or short number finds, else, for an entry
+ * of one to four digits, the one preparing order called by that number ("3" finds A20240003). Two
+ * orders called alike find none, so a guess never completes the wrong one.
+ */
+export function findKeypadOrder(orders: readonly Order[], entry: string): Order | undefined {
+  const found = findPreparingOrder(orders, entry);
+  if (found !== undefined || !/^\d{1,4}$/.test(entry)) return found;
+  const number = Number.parseInt(entry, 10);
+  const called = orders.filter((order) => isPreparing(order) && calledNumber(order.orderNo) === number);
+  return called.length === 1 ? called[0] : undefined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { shortOrderNo } from '../../models/order';
+import { calledNumber, shortOrderNo } from '../../models/order';
 
 interface VoiceWording {
   template: string;
@@ -26,6 +26,5 @@ export function voiceText(orderNo: string, customerName: string | null, language
 
 /** The last four characters as a plain decimal ("0042" is 42); characters that are no number stay as they are. */
 function spokenNumber(orderNo: string): string {
-  const short = shortOrderNo(orderNo);
-  return /^\d+$/.test(short) ? String(Number.parseInt(short, 10)) : short;
+  return String(calledNumber(orderNo) ?? shortOrderNo(orderNo));
 }
