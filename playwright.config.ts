@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findBrowser } from './host/find_browser';
+import { findBrowser } from './host/kiosk/find_browser';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { PROJECT_ROOT } from '../host/server';
+import { PROJECT_ROOT } from '../host/web/server';
 import { bootHost, uniqueOwnAddress, type BootedHost } from './support/host';
 
 // Every test gets its own host, and fails on any error the page throws.

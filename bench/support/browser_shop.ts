@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { openBoardShop } from '../../e2e/support/board_shop';
 import type { BootedHost } from '../../e2e/support/host';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 import type { Backoffice } from '../../tools/backoffice/backoffice';
 import { BENCH_SECRET } from './bench_device';
 import { PAGE_TIMING } from './page_timing';

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 import { TWO_SCREENS_SWITCH } from './two_screens';
 
 const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
-import { findBrowser } from '../../host/find_browser';
-import { PROJECT_ROOT } from '../../host/server';
+import { findBrowser } from '../../host/kiosk/find_browser';
+import { PROJECT_ROOT } from '../../host/web/server';
 
 const run = promisify(execFile);
 

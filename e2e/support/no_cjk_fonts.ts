@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 
 /** Debian's fonts-dejavu-core: Latin, Greek and Cyrillic, and not one Chinese character. */
 export const DEJAVU_FONTS = '/usr/share/fonts/truetype/dejavu';

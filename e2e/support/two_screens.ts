@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { displayIdOf } from '../../src/platform/presentation_browser';
-import { findBrowser } from '../../host/find_browser';
-import { KIOSK_PERMISSIONS, kioskBrowserFlags } from '../../host/kiosk_flags';
+import { findBrowser } from '../../host/kiosk/find_browser';
+import { KIOSK_PERMISSIONS, kioskBrowserFlags } from '../../host/kiosk/kiosk_flags';
 
 /** The emulated screens: the device's own at the left, the customer display at its right. */
 export const BUILT_IN_SCREEN = { label: 'Built-in Screen', left: 0, top: 0, width: 1920, height: 1080 };

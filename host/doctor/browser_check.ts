@@ -1,5 +1,5 @@
-import { findExecutable } from '../executable_on_path';
-import { findBrowser } from '../find_browser';
+import { findExecutable } from '../kiosk/executable_on_path';
+import { findBrowser } from '../kiosk/find_browser';
 import type { HostOptions } from '../host_options';
 import { fail, pass, type Check } from './check_runner';
 import { outputOf } from './run_program';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { OptionError, parseHostOptions } from '../cli_options';
+import { OptionError, parseHostOptions } from '../cli/cli_options';
 import { configHome, counterPaths } from '../install/counter_files';
 import { readEnvironmentFile } from '../install/quoting';
 import { backofficeCheck } from './backoffice_check';

@@ -1,7 +1,7 @@
 import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 import type { HostOptions } from '../host_options';
-import { runningHostOf } from '../run_marker';
+import { runningHostOf } from '../lifetime/run_marker';
 import { linkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
 import { limitedBroadcastSource, listInterfaces } from '../services/network';
 import { fail, pass, type Check, type CheckLine } from './check_runner';

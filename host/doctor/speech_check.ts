@@ -1,4 +1,4 @@
-import { findExecutable } from '../executable_on_path';
+import { findExecutable } from '../kiosk/executable_on_path';
 import type { HostOptions } from '../host_options';
 import { ESPEAK_VOICES } from '../services/speech';
 import { fail, pass, type Check } from './check_runner';

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { chmod, lstat, mkdir, readFile, readlink, rm, rmdir, symlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { OptionError, parseHostOptions } from '../cli_options';
-import { PROJECT_ROOT } from '../server';
+import { OptionError, parseHostOptions } from '../cli/cli_options';
+import { PROJECT_ROOT } from '../web/server';
 import { oneLine } from './quoting';
 import {
   configHome,

@@ -1,5 +1,5 @@
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
-import { signRequest } from '../request_signing';
+import { signRequest } from './request_signing';
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 

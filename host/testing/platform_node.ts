@@ -4,7 +4,7 @@ import type { Platform } from '../../src/platform/ports';
 import type { DisplayLink } from '../display/display_link';
 import { defaultHostOptions, type HostOptions } from '../host_options';
 import { composeHostFunctions } from '../services/index';
-import { ServiceScope } from '../service_scope';
+import { ServiceScope } from '../web/service_scope';
 import {
   grantingPermission,
   RecordingChime,

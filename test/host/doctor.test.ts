@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DisplayLink } from '../../host/display/display_link';
 import { doctor, DOCTOR_LIMIT_MS } from '../../host/doctor/doctor_command';
 import type { MeetingPorts } from '../../host/doctor/network_check';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 import { install } from '../../host/install/install_command';
 import { defaultHostOptions } from '../../host/host_options';
 import { startHost, type RunningHost } from '../../host/main';

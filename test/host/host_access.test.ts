@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { HostAccess } from '../../host/access';
+import { HostAccess } from '../../host/web/access';
 
 const PORT = 4040;
 // Stand-in interface list, so the table does not depend on this machine's network.

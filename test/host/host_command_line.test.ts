@@ -4,8 +4,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { envName, OPTIONS, parseHostOptions } from '../../host/cli_options';
-import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
+import { envName, OPTIONS, parseHostOptions } from '../../host/cli/cli_options';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/lifetime/last_resort';
 
 const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
 const SECRET = 'a-secret-of-32-printable-chars!!';

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_FRAME_BYTES } from '../../host/bridge';
+import { MAX_FRAME_BYTES } from '../../host/web/bridge';
 import { defaultHostOptions } from '../../host/host_options';
 import { startHost, type RunningHost } from '../../host/main';
-import { builtPages } from '../../host/server';
+import { builtPages } from '../../host/web/server';
 import { AppCallbackHub } from '../../src/platform/app_callback_hub';
 import { bridgeUrl, connectBridge, type BridgeSocket } from '../../src/platform/bridge_client';
 

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/lifetime/last_resort';
 import { waitUntil } from '../support/wait_until';
 
 const HOST_SCRIPT = join(import.meta.dirname, '..', 'support', 'failing_host.ts');

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostOptions } from '../../host/host_options';
 import { openLine, startHost } from '../../host/main';
-import { builtPages, PROJECT_ROOT } from '../../host/server';
-import { SESSION_TOKEN_FILE } from '../../host/session_token';
+import { builtPages, PROJECT_ROOT } from '../../host/web/server';
+import { SESSION_TOKEN_FILE } from '../../host/web/session_token';
 
 describe('the session token', () => {
   let dataDir: string;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostOptions } from '../../host/host_options';
 import { startHost } from '../../host/main';
-import { RUN_MARKER_FILE } from '../../host/run_marker';
+import { RUN_MARKER_FILE } from '../../host/lifetime/run_marker';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import { SIGN_SECRET } from '../support/backoffice_client';
 import { waitUntil } from '../support/wait_until';

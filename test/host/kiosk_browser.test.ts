@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 import { defaultHostOptions, type HostOptions } from '../../host/host_options';
-import { launchKiosk } from '../../host/kiosk';
+import { launchKiosk } from '../../host/kiosk/kiosk';
 import { startHost, type RunningHost } from '../../host/main';
 import { waitUntil } from '../support/wait_until';
 

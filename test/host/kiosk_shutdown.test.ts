@@ -6,8 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UNRECOVERABLE_EXIT_CODE } from '../../host/last_resort';
-import { SESSION_TOKEN_FILE } from '../../host/session_token';
+import { UNRECOVERABLE_EXIT_CODE } from '../../host/lifetime/last_resort';
+import { SESSION_TOKEN_FILE } from '../../host/web/session_token';
 import { writeFakeBrowser } from '../support/fake_browser';
 import { waitUntil } from '../support/wait_until';
 

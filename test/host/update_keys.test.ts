@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { OptionError, parseHostOptions } from '../../host/cli_options';
+import { OptionError, parseHostOptions } from '../../host/cli/cli_options';
 import { installerService } from '../../host/services/installer';
 import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 

@@ -3,7 +3,7 @@
 // closes first). Run as: node --import tsx test/support/failing_host.ts <data folder>
 import { createInterface } from 'node:readline';
 import { defaultHostOptions } from '../../host/host_options';
-import { surviveUncaughtFailures } from '../../host/last_resort';
+import { surviveUncaughtFailures } from '../../host/lifetime/last_resort';
 import { startHost } from '../../host/main';
 
 const [dataDir] = process.argv.slice(2) as [string];

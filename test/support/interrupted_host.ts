@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultHostOptions } from '../../host/host_options';
-import { ServiceScope } from '../../host/service_scope';
+import { ServiceScope } from '../../host/web/service_scope';
 import { httpService } from '../../host/services/http';
 import { installerService } from '../../host/services/installer';
 import type { AppCallbacks } from '../../src/platform/bridge_protocol';

@@ -2,10 +2,10 @@
 // SIGUSR2 is a fault it cannot survive: its HTTP server closes, then a failure nobody catches.
 // Run as: node --import tsx test/support/kiosk_host.ts <data folder> <browser>
 import { defaultHostOptions } from '../../host/host_options';
-import { launchKiosk } from '../../host/kiosk';
-import { surviveUncaughtFailures } from '../../host/last_resort';
+import { launchKiosk } from '../../host/kiosk/kiosk';
+import { surviveUncaughtFailures } from '../../host/lifetime/last_resort';
 import { startHost } from '../../host/main';
-import { stopOnSignals } from '../../host/shutdown';
+import { stopOnSignals } from '../../host/lifetime/shutdown';
 
 const [dataDir, browser] = process.argv.slice(2) as [string, string];
 const options = {

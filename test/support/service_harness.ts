@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { defaultHostOptions, type HostOptions } from '../../host/host_options';
-import { ServiceScope } from '../../host/service_scope';
+import { ServiceScope } from '../../host/web/service_scope';
 import type { ServiceContext } from '../../host/services/service_context';
 import type { AppCallbacks } from '../../src/platform/bridge_protocol';
 

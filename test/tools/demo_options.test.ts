@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OptionError } from '../../host/cli_options';
+import { OptionError } from '../../host/cli/cli_options';
 import { DEMO_DATA_DIR, parseDemoOptions } from '../../tools/demo/demo_options';
 
 const DEMO = join(import.meta.dirname, '..', '..', 'tools', 'demo', 'main.ts');

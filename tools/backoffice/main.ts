@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { readPort } from '../../host/cli_options';
+import { readPort } from '../../host/cli/cli_options';
 import { startBackoffice } from './backoffice';
 
 const USAGE = `npm run backoffice -- [options]: the back-office simulator, a running shop with terminals T001 to T003

@@ -1,4 +1,4 @@
-import { makeUpdateKeyPair, publicKeyOf, signPackage } from '../../host/update_keys';
+import { makeUpdateKeyPair, publicKeyOf, signPackage } from '../../host/cli/update_keys';
 import type { ServerResponse } from 'node:http';
 import type { PackageFaults } from './faults';
 

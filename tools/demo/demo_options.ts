@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { OptionError, parseHostOptions, readPort } from '../../host/cli_options';
+import { OptionError, parseHostOptions, readPort } from '../../host/cli/cli_options';
 import type { HostOptions } from '../../host/host_options';
-import { PROJECT_ROOT } from '../../host/server';
+import { PROJECT_ROOT } from '../../host/web/server';
 
 export interface DemoOptions {
   /** Start over with empty data folders. */

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { environmentLine } from '../../host/install/quoting';
-import { PROJECT_ROOT } from '../../host/server';
+import { PROJECT_ROOT } from '../../host/web/server';
 
 /**
  * The demo board's host settings in an environment file of its data folder (readable by its owner

@@ -1,10 +1,10 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { OptionError } from '../../host/cli_options';
+import { OptionError } from '../../host/cli/cli_options';
 import { defaultHostOptions } from '../../host/host_options';
-import { launchKiosk, type Kiosk } from '../../host/kiosk';
+import { launchKiosk, type Kiosk } from '../../host/kiosk/kiosk';
 import { openLine, startHost } from '../../host/main';
-import { PROJECT_ROOT } from '../../host/server';
+import { PROJECT_ROOT } from '../../host/web/server';
 import { startBackoffice } from '../backoffice/backoffice';
 import { seedDemoData } from './demo_data';
 import { parseDemoOptions, type DemoOptions } from './demo_options';

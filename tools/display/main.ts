@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { readPort } from '../../host/cli_options';
+import { readPort } from '../../host/cli/cli_options';
 import { ScriptedDisplay } from './display';
 
 const { values } = parseArgs({

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { findBrowser } from '../../host/find_browser';
+import { findBrowser } from '../../host/kiosk/find_browser';
 
 /** One thing the tests need of the machine, and the Debian package that brings it. */
 export interface Need {

@@ -1,9 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { SESSION_TOKEN_PARAM } from '../src/platform/bridge_protocol';
-import { LineBudget } from '../src/utils/line_budget';
-import { hostLog } from './host_log';
+import { SESSION_TOKEN_PARAM } from '../../src/platform/bridge_protocol';
+import { LineBudget } from '../../src/utils/line_budget';
+import { hostLog } from '../host_log';
 import { requestTarget } from './request_target';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];

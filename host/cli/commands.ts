@@ -1,5 +1,5 @@
-import { doctor } from './doctor/doctor_command';
-import { install, realSetupIo, uninstall } from './install/install_command';
+import { doctor } from '../doctor/doctor_command';
+import { install, realSetupIo, uninstall } from '../install/install_command';
 import { keygen, sign } from './key_commands';
 import { USAGE } from './usage';
 

@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import type { HostOptions } from './host_options';
+import type { HostOptions } from '../host_options';
 import { requestTarget } from './request_target';
 
-export const PROJECT_ROOT = join(import.meta.dirname, '..');
+export const PROJECT_ROOT = join(import.meta.dirname, '..', '..');
 export const DIST_DIR = join(PROJECT_ROOT, 'dist');
 
 export interface PageServer {

@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { DevToolsPipe } from './devtools_pipe';
 import { findBrowser } from './find_browser';
-import { hostLog } from './host_log';
+import { hostLog } from '../host_log';
 import { KIOSK_PERMISSIONS, kioskBrowserFlags } from './kiosk_flags';
-import type { HostOptions } from './host_options';
+import type { HostOptions } from '../host_options';
 
 export interface Kiosk {
   /** Resolves when the board's origin has the kiosk's permissions and the board is opening. */

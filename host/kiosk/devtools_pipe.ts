@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { hostLog } from './host_log';
+import { hostLog } from '../host_log';
 
 interface Waiter<T> {
   resolve(value: T): void;

@@ -1,9 +1,9 @@
-import type { AppCallbacks } from '../src/platform/bridge_protocol';
+import type { AppCallbacks } from '../../src/platform/bridge_protocol';
 import type { DeviceSocketsLock } from './device_sockets_lock';
-import type { DisplayLink } from './display/display_link';
-import type { HostOptions } from './host_options';
-import { hostLog } from './host_log';
-import type { ServiceContext } from './services/service_context';
+import type { DisplayLink } from '../display/display_link';
+import type { HostOptions } from '../host_options';
+import { hostLog } from '../host_log';
+import type { ServiceContext } from '../services/service_context';
 
 /** One connection's service context, and the release of everything it owns. */
 export class ServiceScope {

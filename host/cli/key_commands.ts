@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { errorMessage } from './services/outcome';
+import { errorMessage } from '../services/outcome';
 import { signPackageFile, writeUpdateKeyPair } from './update_keys';
 
 /** `orvads keygen --out <folder>`: a new key pair for signing upgrade packages. */

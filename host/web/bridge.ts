@@ -2,15 +2,15 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { createBirpc, type BirpcReturn } from 'birpc';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { readMessage, serializeMessage } from '../src/platform/bridge_codec';
-import type { AppCallbacks, HostFunctions } from '../src/platform/bridge_protocol';
+import { readMessage, serializeMessage } from '../../src/platform/bridge_codec';
+import type { AppCallbacks, HostFunctions } from '../../src/platform/bridge_protocol';
 import type { HostAccess } from './access';
-import type { DisplayLink } from './display/display_link';
-import { hostLog } from './host_log';
-import type { HostOptions } from './host_options';
+import type { DisplayLink } from '../display/display_link';
+import { hostLog } from '../host_log';
+import type { HostOptions } from '../host_options';
 import { DeviceSocketsLock } from './device_sockets_lock';
 import { ServiceScope } from './service_scope';
-import { composeHostFunctions } from './services/index';
+import { composeHostFunctions } from '../services/index';
 
 // Every app callback is an event: the host never waits for the window to answer one.
 const APP_CALLBACKS: Record<keyof AppCallbacks, true> = {

@@ -3,8 +3,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { isIPv4, isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
-import { SPEECH_CHOICES, type SpeechChoice } from '../src/platform/ports';
-import { defaultHostOptions, randomSignSecret, type HostOptions } from './host_options';
+import { SPEECH_CHOICES, type SpeechChoice } from '../../src/platform/ports';
+import { defaultHostOptions, randomSignSecret, type HostOptions } from '../host_options';
 
 /** A wrong option: the host stops with this one line. */
 export class OptionError extends Error {

@@ -1,4 +1,4 @@
-import { hostLog } from './host_log';
+import { hostLog } from '../host_log';
 
 /** Exit code of a host that can no longer serve, so that its supervisor starts it again. */
 export const UNRECOVERABLE_EXIT_CODE = 70;

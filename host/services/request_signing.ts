@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { parameterText, signedText, type RequestParams } from '../src/utils/request_signature';
+import { parameterText, signedText, type RequestParams } from '../../src/utils/request_signature';
 
 /** The two headers that sign one back-office request. */
 export interface RequestSignature {
