@@ -29,7 +29,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      'import-x/no-cycle': 'error',
+      // A circle through type imports ties the files together as much as one through values.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

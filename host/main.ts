@@ -20,18 +20,7 @@ import { loadSessionToken } from './web/session_token';
 import { stopOnSignals } from './lifetime/shutdown';
 import { loadHttpClient } from './services/http';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './web/server';
-
-export interface RunningHost {
-  url: string;
-  port: number;
-  /** The token a window shows to open the bridge; it stays the same over restarts on one data folder. */
-  sessionToken: string;
-  /** The address that opens a window with the session token (in the fragment, which no server sees). */
-  openUrl: string;
-  /** False once the HTTP server has stopped listening, for whatever reason. */
-  isListening(): boolean;
-  stop(): Promise<void>;
-}
+import type { RunningHost } from './lifetime/running_host';
 
 export type PageServerFactory = (options: HostOptions, httpServer: Server) => Promise<PageServer>;
 

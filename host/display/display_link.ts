@@ -6,7 +6,7 @@ import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/pla
 import { asObject } from '../../src/utils/json_readers';
 import { Listeners } from '../../src/utils/listeners';
 import { hostLog } from '../host_log';
-import { limitedBroadcastSource, listInterfaces } from '../services/network';
+import { limitedBroadcastSource, listInterfaces } from '../services/network_interfaces';
 import { displayAnnouncement, readAnnouncement } from './announcements';
 import { BoardLink } from './board_link';
 

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import type { HostOptions } from '../host_options';
 import { runningHostOf } from '../lifetime/run_marker';
 import { linkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
-import { limitedBroadcastSource, listInterfaces } from '../services/network';
+import { limitedBroadcastSource, listInterfaces } from '../services/network_interfaces';
 import { fail, pass, type Check, type CheckLine } from './check_runner';
 import { findPortHolder } from './port_holder';
 

@@ -1,7 +1,12 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { runningHostOf } from './run_marker';
-import { downloadsFolder, installingFolder, isPartialDownload, PRIVATE_COPY_PREFIX } from '../services/downloads_folder';
+import {
+  downloadsFolder,
+  installingFolder,
+  isPartialDownload,
+  PRIVATE_COPY_PREFIX,
+} from '../services/downloads_folder';
 
 /**
  * Removes what a host stopped in the middle of a download or an install (killed, or the power cut)

@@ -1,6 +1,6 @@
 import { hostLog } from '../host_log';
 import type { Kiosk } from '../kiosk/kiosk';
-import type { RunningHost } from '../main';
+import type { RunningHost } from './running_host';
 
 /**
  * Ctrl-C or SIGTERM ends the process: the kiosk browser is closed first, so the board does not

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../host/kiosk/find_browser';
 import { defaultHostOptions, type HostOptions } from '../../host/host_options';
 import { launchKiosk } from '../../host/kiosk/kiosk';
-import { startHost, type RunningHost } from '../../host/main';
+import type { RunningHost } from '../../host/lifetime/running_host';
+import { startHost } from '../../host/main';
 import { waitUntil } from '../support/wait_until';
 
 const chromium = (() => {

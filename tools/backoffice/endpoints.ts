@@ -1,12 +1,6 @@
+import { failure, success, type Envelope } from './envelope';
 import { PICTURES } from './pictures';
 import type { BackofficeState } from './state';
-
-/** The answer envelope of every API endpoint. */
-export interface Envelope {
-  Code: string;
-  Message: string;
-  Data: unknown;
-}
 
 /** A checked API request: query texts (null for a bare name), body members, the sender's device id. */
 export interface ApiCall {
@@ -70,12 +64,4 @@ function pictureMetas(url: string): Record<string, unknown>[] {
     PictureUrl: `${url}/pictures/${p.name}`,
     UpdateTimeStamp: '20240501120000',
   }));
-}
-
-function success(data: unknown): Envelope {
-  return { Code: '1000', Message: 'OK', Data: data };
-}
-
-function failure(message: string): Envelope {
-  return { Code: '1001', Message: message, Data: null };
 }

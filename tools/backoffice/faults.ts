@@ -1,4 +1,4 @@
-import type { Envelope } from './endpoints';
+import type { Envelope } from './envelope';
 
 /** Ways to spoil an envelope that the client must refuse. */
 export type MalformedForm = 'no-message' | 'code-not-string' | 'not-json' | 'not-object';
