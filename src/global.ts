@@ -1,4 +1,5 @@
 import { applyLanguage } from './common/langs/translation_service';
+import { CdsDisplayMode } from './enums/cds_display_mode';
 import { DeviceHelper } from './helpers/device';
 import { BoardOptions } from './models/board_options';
 import { MerchantInfo } from './models/merchant_info';
@@ -43,10 +44,14 @@ export class Global {
   static isServerConnected = false;
   /**
    * One datagram per sender name, the newest; the most recently heard sender last. Bounded: at most
-   * 64 senders, none unheard for a minute.
+   * 64 senders, the one heard longest ago dropped when a new one comes.
    */
   static get receivedUdpDataList(): UDPData[] {
     return Global.heardDisplays.list();
+  }
+  /** As receivedUdpDataList, a display listed under the address it is linked from when it is linked. */
+  static linkedUdpDataList(isLinkedFrom: (address: string) => boolean): UDPData[] {
+    return Global.heardDisplays.listLinked(isLinkedFrom);
   }
   static set receivedUdpDataList(datagrams: UDPData[]) {
     Global.heardDisplays.clear();
@@ -72,6 +77,10 @@ export class Global {
       }),
     });
     OrvConnectUPDService.announceFrom(() => ({ machineId: Global.machineId, cdsName: Global.cdsName }));
+    OrvConnectServerService.feedFrom(() => ({
+      feeds: Global.settings.cdsMode === CdsDisplayMode.wireless,
+      boardOptions: Global.boardOptions.toJson(),
+    }));
   }
 
   static async init(): Promise<void> {

@@ -1,6 +1,8 @@
 import { platform } from '../platform/platform';
 import type { TcpConnection, TcpServer } from '../platform/ports';
+import { TransferData } from '../models/transfer_data';
 import { logD } from '../utils/logger';
+import { monotonicMs } from '../utils/monotonic_clock';
 import { findLinkAddresses } from './link_addresses';
 import { framePayload } from './payload_frames';
 import { SerialRunner } from './serial_runner';
@@ -8,11 +10,39 @@ import { SerialRunner } from './serial_runner';
 export interface ServerServiceOptions {
   /** The link port displays connect to (4041). */
   port?: number;
+  /** The longest a linked display goes without a payload (LINK_QUIET_MAX_MS). */
+  quietMaxMs?: number;
 }
+
+/** What the link takes from the board's state; Global hands it over so that this service needs no import of it. */
+export interface LinkFeed {
+  /** Payloads go to the displays (wireless mode); in cable mode a linked display is written nothing. */
+  feeds: boolean;
+  /** The "boardOptions" payload's data, written to a display that has been sent nothing for a while. */
+  boardOptions: unknown;
+}
+
+/**
+ * What a display that links has missed, in the order the linked ones got it: it draws by the
+ * settings, chimes by the options, and shows the adverts and the lists at once.
+ */
+export const REPLAYED_KINDS = ['settings', 'boardOptions', 'banner', 'orders'] as const;
+/**
+ * The board writes to each display at least this often, so that a display that has heard nothing
+ * for three times as long knows its link is dead, even while the kernel still keeps it open.
+ */
+export const LINK_QUIET_MAX_MS = 5000;
+/** Checks for quiet links this many times within the longest quiet. */
+const QUIET_CHECKS = 5;
 
 /** The display link: a TCP server that writes every payload to each connected display. */
 export class OrvConnectServerService {
   private static current: OrvConnectServerService | null = null;
+  private static linkFeed: () => LinkFeed = () => ({ feeds: true, boardOptions: null });
+
+  static feedFrom(feed: () => LinkFeed): void {
+    OrvConnectServerService.linkFeed = feed;
+  }
 
   /** The process's service; options count only when this call creates it. */
   static instance(options?: ServerServiceOptions): OrvConnectServerService {
@@ -33,13 +63,19 @@ export class OrvConnectServerService {
   servers = new Map<string, TcpServer>();
 
   readonly port: number;
+  private readonly quietMaxMs: number;
   private readonly restarts = new SerialRunner();
   /** The own address each connection was accepted on. */
   private readonly acceptedOn = new WeakMap<TcpConnection, string>();
+  /** The latest frame of each replayed kind, as every linked display got it. */
+  private readonly latest = new Map<string, Uint8Array>();
+  private lastWriteAt = 0;
+  private quietTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
   constructor(options: ServerServiceOptions = {}) {
     this.port = options.port ?? 4041;
+    this.quietMaxMs = options.quietMaxMs ?? LINK_QUIET_MAX_MS;
   }
 
   /**
@@ -69,6 +105,10 @@ export class OrvConnectServerService {
   sendMessage(payload: unknown): void {
     try {
       const bytes = framePayload(payload);
+      const type = (payload as { type?: unknown } | null)?.type;
+      if (typeof type === 'string' && (REPLAYED_KINDS as readonly string[]).includes(type))
+        this.latest.set(type, bytes);
+      this.lastWriteAt = monotonicMs();
       for (const connection of this.clients) connection.write(bytes);
     } catch (error) {
       logD(`payload not sent: ${String(error)}`);
@@ -87,6 +127,7 @@ export class OrvConnectServerService {
   /** Closes the listener and every connection. */
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopQuietWatch();
     await this.restarts.idle();
     await this.closeServers();
     for (const connection of this.clients.splice(0)) connection.end();
@@ -108,11 +149,33 @@ export class OrvConnectServerService {
     this.acceptedOn.set(connection, address);
     this.clients.push(connection);
     connection.onClosed(() => this.drop(connection));
+    if (OrvConnectServerService.linkFeed().feeds) {
+      for (const kind of REPLAYED_KINDS) {
+        const bytes = this.latest.get(kind);
+        if (bytes) connection.write(bytes);
+      }
+    }
+    this.quietTimer ??= setInterval(() => this.keepQuietLinksAlive(), this.quietMaxMs / QUIET_CHECKS);
   }
 
   private drop(connection: TcpConnection): void {
     const index = this.clients.indexOf(connection);
     if (index >= 0) this.clients.splice(index, 1);
+    if (this.clients.length === 0) this.stopQuietWatch();
+  }
+
+  /** A board on its settings screen, or whose polls fail, sends no lists: the options say it is there. */
+  private keepQuietLinksAlive(): void {
+    const checkMs = this.quietMaxMs / QUIET_CHECKS;
+    if (monotonicMs() - this.lastWriteAt < this.quietMaxMs - checkMs) return;
+    const feed = OrvConnectServerService.linkFeed();
+    if (!feed.feeds || feed.boardOptions === null) return;
+    this.sendMessage(TransferData.stamped('boardOptions', feed.boardOptions).toJson());
+  }
+
+  private stopQuietWatch(): void {
+    clearInterval(this.quietTimer);
+    this.quietTimer = undefined;
   }
 
   private async closeServers(): Promise<void> {

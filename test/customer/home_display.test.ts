@@ -187,12 +187,27 @@ describe('wireless link state', () => {
     await controller.refreshCdsConnected();
 
     expect(controller.isCdsConnected.value).toBe(true);
-    await waitUntil(() => display.payloads.length === 2, 'the banner payload arrives');
-    const [options, banner] = wirelessPayloads();
-    expect(options!.type).toBe('boardOptions');
+    await waitUntil(() => display.payloads.length === 1, 'the banner payload arrives');
+    const [banner] = wirelessPayloads();
     expect(banner!.type).toBe('banner');
     expect(banner!.data).toEqual(controller.banners.map((b) => b.toJson()));
     expect(board.backoffice.state.requestsTo('/api/image/picture-metas/5')).toHaveLength(1);
+  });
+
+  it('gives a display switched on after the board opened the settings, options, adverts and lists at once', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    Global.settings.language = 'zh-CN';
+    controller.scheduler = new PausedScheduler();
+    await controller.onReady();
+
+    const display = await linkWirelessDisplay();
+
+    await waitUntil(() => display.payloads.length >= 4, 'the board hands the display its state');
+    expect(types(wirelessPayloads()).slice(0, 4)).toEqual(['settings', 'boardOptions', 'banner', 'orders']);
+    expect(wirelessPayloads()[0]!.data).toMatchObject({ language: 'zh-CN' });
+    expect(wirelessPayloads()[3]!.data).toMatchObject({
+      preparingList: [expect.objectContaining({ orderNo: 'A20240001' })],
+    });
   });
 
   it("carries a customer's name holding the link's terminator and a forged payload as that name, in one payload", async () => {

@@ -1,6 +1,7 @@
 import { createServer, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../host/testing/platform_node';
+import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { Global } from '../../src/global';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
@@ -82,20 +83,59 @@ describe('link server', () => {
     expect(server.getConnectStateByAddress('127.0.0.1')).toBe(false);
   });
 
-  it('gives a display that joins mid-stream only the later messages', async () => {
+  it('gives a display that links what the linked ones have, settings first, before the later messages', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
     const early = await linked('CDS-1', '127.0.0.2');
-    server.sendMessage(message(1));
-    const late = await linked('CDS-2', '127.0.0.3');
+    const sent = {
+      orders: message(1),
+      call: { type: 'callOrder', data: { text1: 'Number 1' }, sendDate: null },
+      banner: { type: 'banner', data: [], sendDate: null },
+      boardOptions: { type: 'boardOptions', data: { chime: true }, sendDate: null },
+      settings: { type: 'settings', data: { gridMode: 1 }, sendDate: null },
+    };
+    for (const payload of Object.values(sent)) server.sendMessage(payload);
     server.sendMessage(message(2));
+    const late = await linked('CDS-2', '127.0.0.3');
+    server.sendMessage(message(3));
     await waitUntil(
-      () => early.payloads.length === 2 && late.payloads.length === 1,
-      'the second message arrives at both',
+      () => early.payloads.length === 7 && late.payloads.length === 5,
+      'the last message arrives at both',
     );
 
-    expect(early.payloads).toEqual([text(1), text(2)]);
-    expect(late.payloads).toEqual([text(2)]);
+    // A call already made is not made again; only the newest lists are.
+    expect(late.payloads).toEqual(
+      [sent.settings, sent.boardOptions, sent.banner, message(2), message(3)].map((p) => JSON.stringify(p)),
+    );
   });
 
+  it('in cable mode gives a display that links nothing, and sends a quiet link nothing', async () => {
+    await server.dispose();
+    server = new OrvConnectServerService({ port: linkPort, quietMaxMs: 100 });
+    await server.initService();
+    server.sendMessage({ type: 'settings', data: {}, sendDate: null });
+    const shown = await linked('CDS-1', '127.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(shown.payloads).toEqual([]);
+  });
+
+  it('writes the board options to a display that has been sent nothing for a while', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    await server.dispose();
+    server = new OrvConnectServerService({ port: linkPort, quietMaxMs: 250 });
+    await server.initService();
+    const shown = await linked('CDS-1', '127.0.0.2');
+    await waitUntil(() => shown.payloads.length >= 3, 'three keep-alives arrive');
+    const times = shown.payloads.map((text) => JSON.parse(text) as { type: string; data: unknown });
+    expect(times.every((payload) => payload.type === 'boardOptions')).toBe(true);
+    expect(times[0]!.data).toEqual(Global.boardOptions.toJson());
+
+    // A payload of its own counts as a sign of life: the next keep-alive waits a whole quiet again.
+    const before = shown.payloads.length;
+    const sentAt = Date.now();
+    server.sendMessage(message(1));
+    await waitUntil(() => shown.payloads.length >= before + 2, 'a keep-alive follows the message');
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(150);
+  });
   it('keeps the other displays receiving after one of them goes away', async () => {
     const first = await linked('CDS-1', '127.0.0.2');
     const dead = await linked('CDS-2', '127.0.0.3');

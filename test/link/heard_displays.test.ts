@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UDPData } from '../../src/models/udp_data';
-import { HEARD_DISPLAY_MAX_AGE_MS, HeardDisplays, MAX_HEARD_DISPLAYS } from '../../src/OrvConnectPlugin/heard_displays';
+import { HeardDisplays, MAX_HEARD_DISPLAYS } from '../../src/OrvConnectPlugin/heard_displays';
 import { LineBudget } from '../../src/utils/line_budget';
+
+afterEach(() => vi.useRealTimers());
 
 const heard = (name: string, address = '127.0.0.2') => new UDPData({ name, data: '"t"', address });
 
@@ -24,17 +26,25 @@ describe('the displays heard', () => {
     expect(displays.list().map((d) => `${d.name}@${d.address}`)).toEqual(['Side@127.0.0.2', 'Front@127.0.0.4']);
   });
 
-  it('drops a sender unheard for a minute and keeps one heard since', () => {
-    let now = 0;
-    const displays = new HeardDisplays(() => now);
-    displays.keep('Gone', heard('Gone'));
-    displays.keep('Back', heard('Back'));
-    now = 30_000;
-    displays.keep('Back', heard('Back'));
-    now = HEARD_DISPLAY_MAX_AGE_MS;
-    expect(displays.list().map((d) => d.name)).toEqual(['Gone', 'Back']);
-    now = HEARD_DISPLAY_MAX_AGE_MS + 1;
-    expect(displays.list().map((d) => d.name)).toEqual(['Back']);
+  it('keeps a display unheard for an hour: only a new sender past the cap drops one', () => {
+    vi.useFakeTimers();
+    const displays = new HeardDisplays();
+    displays.keep('Switched-off', heard('Switched-off'));
+    vi.advanceTimersByTime(3_600_000);
+    expect(displays.list().map((d) => d.name)).toEqual(['Switched-off']);
+  });
+
+  it('lists a display linked from an older address under that address, else under its newest', () => {
+    const displays = new HeardDisplays();
+    displays.keep('Two', heard('Two', '127.0.0.2'));
+    displays.keep('Two', heard('Two', '127.0.0.3'));
+    displays.keep('One', heard('One', '127.0.0.4'));
+    const listed = (linked: string[]) =>
+      displays.listLinked((address) => linked.includes(address)).map((d) => `${d.name}@${d.address}`);
+
+    expect(listed(['127.0.0.2'])).toEqual(['Two@127.0.0.2', 'One@127.0.0.4']);
+    expect(listed([])).toEqual(['Two@127.0.0.3', 'One@127.0.0.4']);
+    expect(displays.list().map((d) => d.address)).toEqual(['127.0.0.3', '127.0.0.4']);
   });
 });
 
@@ -57,20 +67,15 @@ describe('a line budget', () => {
   });
 });
 
-describe('ages measured while the wall clock is set back an hour', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('still drops a display unheard for a minute and still opens the next line window', () => {
+describe('line windows measured while the wall clock is set back an hour', () => {
+  it('still opens the next line window', () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 20, 12, 0, 0) });
-    const displays = new HeardDisplays();
     const lines: string[] = [];
     const budget = new LineBudget('discovery', (line) => lines.push(line));
-    displays.keep('Gone', heard('Gone'));
     for (let i = 0; i < 11; i++) budget.line(`line ${i}`);
 
     vi.setSystemTime(Date.now() - 3_600_000);
-    vi.advanceTimersByTime(HEARD_DISPLAY_MAX_AGE_MS + 1);
-    expect(displays.list()).toEqual([]);
+    vi.advanceTimersByTime(60_001);
     budget.line('after the step');
     expect(lines.slice(10)).toEqual(['left out 1 discovery lines', 'after the step']);
   });

@@ -145,9 +145,10 @@ describe('bounded waits', () => {
 
 describe('the wireless display link', () => {
   it.each([
-    ['the address it announces', '127.0.0.2', true],
-    ['another loopback address', '127.0.0.3', false],
-  ])('counts a display linked from %s: %s', async (_case, from, linked) => {
+    ['the address it announces', '127.0.0.2', ['127.0.0.2'], true],
+    ['another loopback address', '127.0.0.3', ['127.0.0.2'], false],
+    ['the older of the two it announces', '127.0.0.3', ['127.0.0.3', '127.0.0.2'], true],
+  ])('counts a display linked from %s', async (_case, from, announcedFrom, linked) => {
     const linkPort = await freeTcpPort();
     await OrvConnectServerService.instance({ port: linkPort }).initService();
     const display = await ScriptedDisplay.start({
@@ -161,13 +162,15 @@ describe('the wireless display link', () => {
     cleanups.push(() => display.stop());
     display.connectTo('127.0.0.1');
     await waitUntil(() => OrvConnectServerService.instance().clients.length === 1, 'the board accepts the display');
-    Global.receivedUdpDataList = [announced('CDS-1', '127.0.0.2')];
+    for (const address of announcedFrom) Global.onDiscovery(announced('CDS-1', address));
     const controller = new SettingsController();
     controller.updateSettings((s) => (s.cdsName = 'CDS-1'));
 
     await controller.getCdsList();
 
     expect(controller.isCdsConnected.value).toBe(linked);
+    // Listed under the address it links from while linked, else under the newest it announced.
+    expect(controller.cdsList.value.map((d) => d.address)).toEqual([linked ? from : announcedFrom.at(-1)]);
   });
 
   it('lists a display as it announces itself, and links it once chosen', { timeout: 20_000 }, async () => {

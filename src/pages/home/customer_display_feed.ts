@@ -106,13 +106,15 @@ export class CustomerDisplayFeed {
     this.transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
   }
 
-  /** In wireless mode: linked while any display is connected; a display that just linked gets the options and adverts. */
+  /**
+   * In wireless mode: linked while any display is connected. The link itself gives a display that
+   * links what the others have; the adverts are fetched again, which may not have arrived before.
+   */
   async refreshCdsConnected(): Promise<void> {
     if (Global.settings.cdsMode !== CdsDisplayMode.wireless) return;
     const wasConnected = this.isCdsConnected.value;
     this.isCdsConnected.value = OrvConnectServerService.instance().clients.length > 0;
     if (wasConnected || !this.isCdsConnected.value) return;
-    this.sendBoardOptions();
     await this.board.sendBanners();
   }
 

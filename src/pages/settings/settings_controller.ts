@@ -188,12 +188,13 @@ export class SettingsController extends CdsListOwner {
   }
 
   async getCdsList(): Promise<void> {
-    this.cdsList.value = [...Global.receivedUdpDataList];
+    this.listHeardDisplays();
     this.refreshCdsConnected();
   }
 
-  /** Counts only a link from the address the chosen display announces. */
+  /** Counts only a link from an address the chosen display announces, which it is then listed under. */
   refreshCdsConnected(): void {
+    this.listHeardDisplays();
     const chosen = this.cdsList.value.find((display) => display.name === this.settings.value.cdsName);
     if (!chosen) {
       this.isCdsConnected.value = false;
@@ -201,6 +202,14 @@ export class SettingsController extends CdsListOwner {
     }
     this.isCdsConnected.value = OrvConnectServerService.instance().getConnectStateByAddress(chosen.address ?? '');
     if (this.isCdsConnected.value) void this.selectCdsName(chosen.name ?? '');
+  }
+
+  /** A display linked since the list was made moves to its linked address; an unchanged list is left as it is. */
+  private listHeardDisplays(): void {
+    const server = OrvConnectServerService.instance();
+    const next = Global.linkedUdpDataList((address) => server.getConnectStateByAddress(address));
+    const shown = (list: readonly UDPData[]) => list.map((d) => `${d.name ?? ''}\n${d.address ?? ''}`).join('\n');
+    if (shown(next) !== shown(this.cdsList.value)) this.cdsList.value = next;
   }
 
   /** The mode by its position; after choosing wireless, waits up to 30 s for a display to be heard. */
