@@ -8,7 +8,7 @@ import { HostAccess } from './web/access';
 import { Bridge, loadWebSockets } from './web/bridge';
 import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli/cli_options';
-import { commandOf } from './cli/commands';
+import { commandOf } from './cli/run_command';
 import { hostLog } from './host_log';
 import { removeInterruptedWork } from './lifetime/interrupted_work';
 import { launchKiosk, type Kiosk } from './kiosk/kiosk';

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
 import { SPEECH_CHOICES, type SpeechChoice } from '../../src/platform/ports';
 import { defaultHostOptions, randomSignSecret, type HostOptions } from '../host_options';
+import { commandsSentence, envName, OPTIONS, type OptionName } from './commands';
 
 /** A wrong option: the host stops with this one line. */
 export class OptionError extends Error {
@@ -13,25 +14,6 @@ export class OptionError extends Error {
     this.name = 'OptionError';
   }
 }
-
-/** The host's options; `orvads --help` lists each of them. */
-export const OPTIONS = {
-  port: { type: 'string' },
-  listen: { type: 'string' },
-  'data-dir': { type: 'string' },
-  'own-address': { type: 'string' },
-  'broadcast-address': { type: 'string' },
-  'sign-secret': { type: 'string' },
-  speech: { type: 'string' },
-  'update-public-key': { type: 'string' },
-  installer: { type: 'string' },
-  dev: { type: 'boolean' },
-  kiosk: { type: 'boolean' },
-  browser: { type: 'string' },
-  name: { type: 'string' },
-} as const;
-
-type OptionName = keyof typeof OPTIONS;
 
 /**
  * The host's options from the command line, each falling back to its ORVADS_* variable;
@@ -73,9 +55,7 @@ export function parseHostOptions(
 
   const [command, ...rest] = parsed.positionals;
   if (rest.length > 0 || (command !== undefined && command !== 'display')) {
-    throw new OptionError(
-      `unexpected argument "${parsed.positionals.join(' ')}": the commands are "display --name <name>", "install", "uninstall" and "doctor"`,
-    );
+    throw new OptionError(`unexpected argument "${parsed.positionals.join(' ')}": ${commandsSentence()}`);
   }
   const displayName = text('name') ?? '';
   if (command === 'display' && !displayName.trim())
@@ -112,10 +92,6 @@ export function parseHostOptions(
     displayName: command === 'display' ? displayName.trim() : '',
   };
   return { options, generatedSecret: secret === undefined };
-}
-
-export function envName(name: OptionName): string {
-  return `ORVADS_${name.toUpperCase().replaceAll('-', '_')}`;
 }
 
 /** A port number written in decimal, 0 to 65535, or null. */

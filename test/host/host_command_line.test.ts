@@ -4,7 +4,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { envName, OPTIONS, parseHostOptions } from '../../host/cli/cli_options';
+import { OptionError, parseHostOptions } from '../../host/cli/cli_options';
+import { COMMANDS, envName, OPTIONS } from '../../host/cli/commands';
 import { UNRECOVERABLE_EXIT_CODE } from '../../host/lifetime/last_resort';
 
 const BIN = join(import.meta.dirname, '..', '..', 'bin', 'orvads.js');
@@ -49,10 +50,17 @@ describe('the orvads command line', () => {
     const result = await runHost(['--help']);
     expect(result.code).toBe(0);
     for (const name of Object.keys(OPTIONS)) expect(result.stdout).toContain(`  --${name} `);
-    for (const command of ['display', 'install', 'uninstall', 'doctor', 'keygen', 'sign'])
-      expect(result.stdout).toContain(command);
+    for (const command of Object.keys(COMMANDS)) expect(result.stdout).toContain(`  ${command} `);
+    expect(result.stdout).toContain('[display --name <name>]');
     expect(result.stdout).toContain(envName('port'));
     expect(result.stderr).toBe('');
+  });
+
+  it('answers a word that is no command with every command, help included', () => {
+    const answer = () => parseHostOptions(['frobnicate'], {});
+    expect(answer).toThrow(OptionError);
+    expect(answer).toThrow(/^unexpected argument "frobnicate": the commands are "display --name <name>", /);
+    for (const command of [...Object.keys(COMMANDS), 'help']) expect(answer).toThrow(`"${command}"`);
   });
 
   it('ends with its restart exit code and says why when the host cannot start, so that a service manager tries again', async () => {
