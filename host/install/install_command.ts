@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, lstat, mkdir, readFile, readlink, rm, rmdir, symlink } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readlink, rm, rmdir, symlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { OptionError, parseHostOptions } from '../cli/cli_options';
+import { writeWholeFile } from '../files/whole_file';
 import { PROJECT_ROOT } from '../web/server';
 import { oneLine } from './quoting';
 import {
@@ -195,9 +195,7 @@ async function put(file: CounterFile, paths: CounterPaths): Promise<void> {
     await symlink(file.target, file.path);
     return;
   }
-  await writeFileAtomic(file.path, file.content, { mode: file.mode });
-  // A file that existed keeps its old mode through a rewrite on some systems; the secret's must not.
-  await chmod(file.path, file.mode);
+  await writeWholeFile(file.path, file.content, { mode: file.mode });
 }
 
 function otherStarters(paths: CounterPaths, systemd: boolean): string[] {

@@ -1,5 +1,6 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { entryKind, refuseAllButFolder } from './files/own_folder';
 import { runningHostOf } from './run_marker';
 import {
   downloadsFolder,
@@ -29,12 +30,18 @@ export async function removeInterruptedWork(dataDir: string, log: (line: string)
   }
 }
 
+/** Removes what leftBehind names in folder, real files and folders only; a folder behind a link is refused. */
 async function removeEntries(folder: string, leftBehind: (name: string) => boolean): Promise<string[]> {
-  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return [];
-    throw error;
-  });
-  const removed = names.filter(leftBehind).map((name) => path.join(folder, name));
-  await Promise.all(removed.map((entry) => rm(entry, { recursive: true, force: true })));
+  const kind = await entryKind(folder);
+  if (kind === null) return [];
+  refuseAllButFolder(folder, kind);
+  const candidates = (await readdir(folder)).filter(leftBehind).map((name) => path.join(folder, name));
+  const removed: string[] = [];
+  for (const entry of candidates) {
+    const found = await entryKind(entry);
+    if (found !== 'file' && found !== 'folder') continue;
+    await rm(entry, { recursive: true, force: true });
+    removed.push(entry);
+  }
   return removed;
 }

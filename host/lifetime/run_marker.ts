@@ -1,5 +1,7 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ensureOwnFolder } from './files/own_folder';
+import { readOwnFile, writeWholeFile } from './files/whole_file';
 
 /** While a host runs, its data folder names its process, so that `orvads doctor` knows its ports as its own. */
 export const RUN_MARKER_FILE = 'host.pid';
@@ -8,21 +10,21 @@ export const RUN_MARKER_FILE = 'host.pid';
 export async function markRunning(dataDir: string, log: (line: string) => void): Promise<() => Promise<void>> {
   const file = join(dataDir, RUN_MARKER_FILE);
   try {
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(file, `${process.pid}\n`);
+    await ensureOwnFolder(dataDir);
+    await writeWholeFile(file, `${process.pid}\n`);
   } catch (error) {
     log(`could not write ${file}: ${(error as Error).message}`);
     return async () => undefined;
   }
   return async () => {
     // A later host of the same folder may have written its own meanwhile.
-    if ((await readFile(file, 'utf8').catch(() => '')).trim() === String(process.pid)) await rm(file, { force: true });
+    if ((await readMarker(file)) === String(process.pid)) await rm(file, { force: true });
   };
 }
 
 /** The pid of the host running on a data folder, or null when none runs. */
 export async function runningHostOf(dataDir: string): Promise<number | null> {
-  const pid = Number((await readFile(join(dataDir, RUN_MARKER_FILE), 'utf8').catch(() => '')).trim());
+  const pid = Number(await readMarker(join(dataDir, RUN_MARKER_FILE)));
   if (!Number.isInteger(pid) || pid <= 0) return null;
   try {
     process.kill(pid, 0);
@@ -31,4 +33,8 @@ export async function runningHostOf(dataDir: string): Promise<number | null> {
     // EPERM: it runs, under another user.
     return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
   }
+}
+
+async function readMarker(file: string): Promise<string> {
+  return ((await readOwnFile(file).catch(() => null)) ?? '').trim();
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { ensureOwnFolder } from '../files/own_folder';
 
 /** The one folder the host writes downloads to: <dataDir>/downloads. */
 export function downloadsFolder(dataDir: string): string {
@@ -23,10 +24,10 @@ export function installingFolder(dataDir: string): string {
 
 export const PRIVATE_COPY_PREFIX = 'package-';
 
+/** downloads/, made when missing; refused when its name is a link, which would take downloads elsewhere. */
 export async function ensureDownloadsFolder(dataDir: string): Promise<string> {
-  const folder = downloadsFolder(dataDir);
-  await mkdir(folder, { recursive: true });
-  return folder;
+  await ensureOwnFolder(path.resolve(dataDir));
+  return ensureOwnFolder(downloadsFolder(dataDir));
 }
 
 /** The absolute form of candidate when it lies inside folder (not the folder itself), else null. */

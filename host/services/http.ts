@@ -3,6 +3,7 @@ import type { CookieJar } from 'tough-cookie';
 import type { Agent, Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
 import type { HttpMethod } from '../../src/platform/ports';
+import { OWNER_ONLY_FILE } from '../files/whole_file';
 import { ensureDownloadsFolder, isPlainFileName, partialDownloadPath, realPathInside } from './downloads_folder';
 import { isBeingInstalled } from './installs_in_progress';
 import { badResponse, httpFailureOf } from './http_failure';
@@ -179,7 +180,7 @@ async function fetchToFile(
   const length = Number(response.headers['content-length']);
   const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
   const partial = partialDownloadPath(target);
-  const file = await open(partial, 'wx');
+  const file = await open(partial, 'wx', OWNER_ONLY_FILE);
   try {
     let received = 0;
     for await (const chunk of response.body as AsyncIterable<Buffer>) {

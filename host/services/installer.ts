@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdir, mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { ensureOwnFolder } from '../files/own_folder';
 import { hostLog } from '../host_log';
 import { ensureDownloadsFolder, installingFolder, PRIVATE_COPY_PREFIX, realPathInside } from './downloads_folder';
 import { whileInstalling } from './installs_in_progress';
@@ -70,8 +71,7 @@ async function readVerifiedPackage(packagePath: string, publicKey: string | null
  * name in a fresh folder outside downloads/, where no download can write.
  */
 async function privateCopy(dataDir: string, name: string, bytes: Buffer): Promise<string> {
-  const installing = installingFolder(dataDir);
-  await mkdir(installing, { recursive: true, mode: 0o700 });
+  const installing = await ensureOwnFolder(installingFolder(dataDir));
   const file = path.join(await mkdtemp(path.join(installing, PRIVATE_COPY_PREFIX)), name);
   const handle = await open(file, 'wx', 0o600);
   try {

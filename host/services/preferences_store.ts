@@ -1,13 +1,14 @@
-import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { ensureOwnFolder } from '../files/own_folder';
+import { isTemporaryFileOf, readOwnFile, writeWholeFile } from '../files/whole_file';
 
 export const PREFERENCES_FILE = 'preferences.json';
 
 /**
  * Every key/value text of one data folder in one JSON file. The file is read once; each change
  * rewrites it whole through a temporary file and a rename, one write after the other, so a crash
- * leaves either the old or the new file and never a mix of two writes.
+ * or a full disk leaves either the old or the new file and never a mix of two writes.
  */
 export class PreferencesStore {
   private values = new Map<string, string>();
@@ -36,7 +37,7 @@ export class PreferencesStore {
     this.values.set(key, value);
     const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
     const write = this.writes
-      .then(() => writeFileAtomic(this.file, text))
+      .then(() => writeWholeFile(this.file, text))
       .then(
         () => true,
         (error: unknown) => {
@@ -54,15 +55,10 @@ export class PreferencesStore {
   }
 
   private async load(): Promise<void> {
-    await mkdir(this.dataDir, { recursive: true });
+    await ensureOwnFolder(this.dataDir);
     await this.removeLeftoverTemporaryFiles();
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
+    const text = await readOwnFile(this.file);
+    if (text === null) return;
     const values = parseValues(text);
     if (values) {
       // One odd entry must not cost the others: the device id among them is the board's identity.
@@ -79,13 +75,10 @@ export class PreferencesStore {
 
   // A host killed in the middle of a write leaves its temporary file; nothing else ever removes it.
   private async removeLeftoverTemporaryFiles(): Promise<void> {
-    const leftovers = (await readdir(this.dataDir)).filter((name) => TEMPORARY_FILE.test(name));
+    const leftovers = (await readdir(this.dataDir)).filter((name) => isTemporaryFileOf(this.file, name));
     await Promise.all(leftovers.map((name) => rm(join(this.dataDir, name), { force: true })));
   }
 }
-
-/** write-file-atomic's temporary file beside the target: the target's name, a dot and a number. */
-const TEMPORARY_FILE = /^preferences\.json\.\d+$/;
 
 /** The text entries of a JSON object, and the kind of every other entry; null when the text is no JSON object. */
 export function parseValues(text: string): { texts: Map<string, string>; dropped: [string, string][] } | null {

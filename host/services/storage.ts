@@ -1,5 +1,6 @@
 import { stat, writeFile } from 'node:fs/promises';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { OWNER_ONLY_FILE } from '../files/whole_file';
 import { ensureDownloadsFolder, realPathInside } from './downloads_folder';
 import { fail, guarded, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
@@ -38,7 +39,7 @@ export function storageService(
         const checked = await inside(candidate);
         if (!checked.ok) return checked;
         // Append mode creates the file when missing and leaves an existing one as it is.
-        await writeFile(checked.value, '', { flag: 'a' });
+        await writeFile(checked.value, '', { flag: 'a', mode: OWNER_ONLY_FILE });
         return succeed(undefined);
       });
     },

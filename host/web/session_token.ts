@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { ensureOwnFolder } from './files/own_folder';
+import { OWNER_ONLY_FILE, readOwnFile, writeWholeFile } from './files/whole_file';
 
 export const SESSION_TOKEN_FILE = 'session-token';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
-const OWNER_ONLY = 0o600;
 
 /**
  * The token a window shows to open the bridge, kept in the data folder and readable by its owner
@@ -14,20 +15,24 @@ const OWNER_ONLY = 0o600;
  */
 export async function loadSessionToken(dataDir: string): Promise<string> {
   const file = join(dataDir, SESSION_TOKEN_FILE);
-  const stored = await readFile(file, 'utf8').then(
-    (text) => text.trim(),
-    (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return '';
-      throw error;
-    },
-  );
+  await ensureOwnFolder(dataDir);
+  const stored = ((await readOwnFile(file)) ?? '').trim();
   if (TOKEN_FORM.test(stored)) {
     // A copy restored from a backup, say, may have come back readable by everyone.
-    await chmod(file, OWNER_ONLY);
+    await chmodOwnFile(file);
     return stored;
   }
   const token = randomBytes(32).toString('base64url');
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await writeFileAtomic(file, `${token}\n`, { mode: OWNER_ONLY });
+  await writeWholeFile(file, `${token}\n`);
   return token;
+}
+
+// Through the file itself, opened without following a link: chmod by name would follow one.
+async function chmodOwnFile(file: string): Promise<void> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    await handle.chmod(OWNER_ONLY_FILE);
+  } finally {
+    await handle.close();
+  }
 }
