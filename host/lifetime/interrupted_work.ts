@@ -1,6 +1,6 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { entryKind, refuseAllButFolder } from './files/own_folder';
+import { entryKind, refuseAllButFolder } from '../files/own_folder';
 import { runningHostOf } from './run_marker';
 import {
   downloadsFolder,

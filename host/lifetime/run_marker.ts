@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ensureOwnFolder } from './files/own_folder';
-import { readOwnFile, writeWholeFile } from './files/whole_file';
+import { ensureOwnFolder } from '../files/own_folder';
+import { readOwnFile, writeWholeFile } from '../files/whole_file';
 
 /** While a host runs, its data folder names its process, so that `orvads doctor` knows its ports as its own. */
 export const RUN_MARKER_FILE = 'host.pid';

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ensureOwnFolder } from './files/own_folder';
-import { OWNER_ONLY_FILE, readOwnFile, writeWholeFile } from './files/whole_file';
+import { ensureOwnFolder } from '../files/own_folder';
+import { OWNER_ONLY_FILE, readOwnFile, writeWholeFile } from '../files/whole_file';
 
 export const SESSION_TOKEN_FILE = 'session-token';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultHostOptions } from '../../host/host_options';
-import { removeInterruptedWork } from '../../host/interrupted_work';
+import { removeInterruptedWork } from '../../host/lifetime/interrupted_work';
 import { startHost } from '../../host/main';
-import { markRunning } from '../../host/run_marker';
-import { builtPages } from '../../host/server';
-import { loadSessionToken } from '../../host/session_token';
+import { markRunning } from '../../host/lifetime/run_marker';
+import { builtPages } from '../../host/web/server';
+import { loadSessionToken } from '../../host/web/session_token';
 import { PreferencesStore } from '../../host/services/preferences_store';
 import { createNodePlatform } from '../../host/testing/platform_node';
 
