@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { join } from 'node:path';
 import { findBrowser } from './host/kiosk/find_browser';
+
+// A test machine may have no sound card, where espeak-ng cannot play a call and the board says so:
+// the tests' hosts, and the kiosks they start, play into ALSA's null output instead.
+process.env.ALSA_CONFIG_PATH = join(import.meta.dirname, 'e2e', 'support', 'null_sound_output.conf');
 
 export default defineConfig({
   testDir: 'e2e',

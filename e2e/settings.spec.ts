@@ -235,3 +235,19 @@ test('the board options are set in a section of their own, kept apart from the s
   await expect(chimeOnly).toBeChecked();
   await expect(field(page, 'Late After')).toContainText('5 mins');
 });
+
+test('"Play test call" calls order 123 with the voice settings on the screen, and says where it was played', async ({
+  page,
+  shop,
+}) => {
+  await shop.open('settings');
+  const outcome = page.getByRole('status').filter({ hasText: /played|Played/ });
+
+  await page.getByRole('button', { name: 'Play test call' }).click();
+  // Headless Chromium has no voices: the host's espeak-ng speaks, before anything is saved.
+  await expect(outcome).toHaveText('Played on this board', { timeout: 15_000 });
+
+  await choose(page, 'Speak Language 1', 'None');
+  await page.getByRole('button', { name: 'Play test call' }).click();
+  await expect(outcome).toHaveText('Not played: no speak language is chosen, so calls are not spoken');
+});

@@ -36,7 +36,7 @@ export function speechService(
       return new Promise<Outcome<void>>((resolve) => {
         const child = execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
           speaking.delete(child);
-          if (!error) resolve(succeed(undefined));
+          if (!error) resolve(playbackFailure(stderr, wavDir) ?? succeed(undefined));
           // The machine has no espeak-ng at all: the app tells staff what to install.
           else if ((error as NodeJS.ErrnoException).code === 'ENOENT')
             resolve(fail('engineMissing', 'espeak-ng is not installed'));
@@ -46,6 +46,16 @@ export function speechService(
       });
     },
   };
+}
+
+/**
+ * espeak-ng ends well even when it found no sound output to play on (no sound card, no sound
+ * server): it only says so on stderr, and nobody heard the call.
+ */
+function playbackFailure(stderr: string, wavDir: string | undefined): Outcome<void> | null {
+  if (wavDir) return null;
+  const line = /^error: .*$/m.exec(stderr)?.[0];
+  return line === undefined ? null : fail('noSoundOutput', `espeak-ng could not play: ${line}`);
 }
 
 /** Amplitude, speed and pitch arguments: volume 0.5, rate 0.5 and pitch 1.0 are espeak-ng's own defaults. */

@@ -12,6 +12,11 @@ export interface OrderCall {
   language2: string;
 }
 
+/** The "callOrder" payload's body: its four texts in the order displays read them. */
+export function callOrderBody(call: OrderCall): Record<keyof OrderCall, string> {
+  return { text1: call.text1, text2: call.text2, language1: call.language1, language2: call.language2 };
+}
+
 /**
  * Sounds one call wherever it is spoken, on the board or on the display program: the chime first,
  * then the two languages one after the other, unless the shop chose the chime alone. A chime that

@@ -1,7 +1,8 @@
 import { t } from '../common/langs/translation_service';
 import { platform } from '../platform/platform';
-import { NO_VOICE, PortError, type SpeechPort } from '../platform/ports';
+import { NO_SOUND, NO_VOICE, PortError, type SpeechPort } from '../platform/ports';
 import { showErrorToast } from '../toolkit/overlay';
+import { Listeners } from '../utils/listeners';
 import { logD } from '../utils/logger';
 
 /** The device's text-to-speech, spoken always at the same volume, rate and pitch. */
@@ -16,14 +17,19 @@ export class TTSHelper {
   readonly volume = 0.5;
   readonly pitch = 1.0;
   readonly rate = 0.5;
+  /**
+   * What kept an utterance from being heard: the engine's error notifications, and a missing voice
+   * in the staff's language. For whoever must say why a call was not heard.
+   */
+  readonly problems = new Listeners<string>();
   /** Staff are told once per start of the board that the machine cannot speak; every call after would say the same. */
-  private missingVoiceTold = false;
+  private machineProblemTold = false;
 
   /** Takes the speech service and configures it; returns at once, the set-up runs on. */
   init(): void {
     const engine = platform().speech;
     this.engine = engine;
-    this.missingVoiceTold = false;
+    this.machineProblemTold = false;
     this._setAwaitOptions(engine);
     this.logDefaultsOnAndroid(engine);
     engine.setHandlers({
@@ -32,8 +38,17 @@ export class TTSHelper {
       onCancel: () => logD('TTS Cancel'),
       onPause: () => logD('TTS Paused'),
       onContinue: () => logD('TTS Continued'),
-      onError: (message) => logD(`TTS Error: ${message}`),
+      onError: (message) => {
+        logD(`TTS Error: ${message}`);
+        this.problems.emit(message);
+      },
     });
+  }
+
+  /** Sets the speech service up on first use: a screen other than the board may speak first. */
+  ready(): TTSHelper {
+    if (this.engine === null) this.init();
+    return this;
   }
 
   /** Speaks one text and resolves when it has been said; an empty text or language says nothing. */
@@ -48,16 +63,20 @@ export class TTSHelper {
     try {
       await engine.speak(text);
     } catch (error) {
-      if (error instanceof PortError && error.kind === NO_VOICE) this.tellMissingVoice(language);
+      const told = machineProblem(error, language);
+      if (told !== null) {
+        this.problems.emit(told);
+        this.tellMachineProblem(told);
+      }
       throw error;
     }
   }
 
-  /** What staff read when nothing can speak a language: what to install. */
-  private tellMissingVoice(language: string): void {
-    if (this.missingVoiceTold) return;
-    this.missingVoiceTold = true;
-    showErrorToast(t('speech.noVoice', { language }));
+  /** What staff read when the machine cannot speak a call: what to install or connect. */
+  private tellMachineProblem(text: string): void {
+    if (this.machineProblemTold) return;
+    this.machineProblemTold = true;
+    showErrorToast(text);
   }
 
   private _setAwaitOptions(engine: SpeechPort): void {
@@ -83,6 +102,13 @@ export class TTSHelper {
   private _getDefaultVoice(engine: SpeechPort): Promise<void> {
     return engine.getDefaultVoice().then(logAnswer, logFailure);
   }
+}
+
+/** A failure that is the machine's, not the call's, in the staff's language; null for any other. */
+function machineProblem(error: unknown, language: string): string | null {
+  if (!(error instanceof PortError)) return null;
+  if (error.kind === NO_VOICE) return t('speech.noVoice', { language });
+  return error.kind === NO_SOUND ? t('speech.noSoundOutput') : null;
 }
 
 function logAnswer(answer: string | null): void {

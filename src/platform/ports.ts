@@ -241,6 +241,8 @@ export interface SpeechHandlers {
 
 /** The kind of a speak that failed because nothing on the machine can speak its language. */
 export const NO_VOICE = 'noVoice';
+/** The kind of a speak failure on a machine with no sound output to play on. */
+export const NO_SOUND = 'noSound';
 
 export interface SpeechPort {
   setVolume(volume: number): Promise<void>;

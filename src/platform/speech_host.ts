@@ -1,6 +1,6 @@
 import { englishText } from '../common/langs/translation_service';
 import type { HostFunctions } from './bridge_protocol';
-import { NO_VOICE, PortError, type SpeechPort } from './ports';
+import { NO_SOUND, NO_VOICE, PortError, type SpeechPort } from './ports';
 import { SpeechSettings } from './speech_settings';
 
 /** Speech through the device host's espeak-ng, for machines whose browser has no voices. */
@@ -35,11 +35,12 @@ class HostSpeech extends SpeechSettings {
       return;
     }
     // A language without a voice is the caller's mistake and fails the call, and so does a machine
-    // without the engine, which staff must be told of; trouble while speaking is the engine's and
+    // without the engine or without a sound output, which staff must be told of; trouble while speaking is the engine's and
     // only reaches the error handler, as with the browser's engine.
     if (outcome.error.kind === 'unsupportedLanguage') throw new PortError(outcome.error.kind, outcome.error.message);
     if (outcome.error.kind === 'engineMissing')
       throw new PortError(NO_VOICE, englishText('speech.noVoice', { language: this.language }));
+    if (outcome.error.kind === 'noSoundOutput') throw new PortError(NO_SOUND, englishText('speech.noSoundOutput'));
     this.handlers.onError(outcome.error.message);
   }
 }

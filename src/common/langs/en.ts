@@ -85,6 +85,7 @@ export const en = {
   },
   speech: {
     noVoice: 'No voice for {language}: install espeak-ng',
+    noSoundOutput: 'This machine has no sound output to play calls on: connect a speaker',
   },
   discovery: {
     error: 'Error : {reason}',
@@ -150,6 +151,15 @@ export const en = {
     lateAfter: 'Late After',
     lateAfterOff: 'Off',
     boardOptionsNotStored: 'Error: The board options could not be stored',
+    testCall: 'Play test call',
+    testCallPlayed: 'Played on this board',
+    testCallChimePlayed: 'Chime played on this board (chime only: no voice)',
+    testCallSent: 'Sent to the customer display {display}, which plays it',
+    testCallNoLanguage: 'Not played: no speak language is chosen, so calls are not spoken',
+    testCallCableSilent:
+      'Not played: with Speak Machine ADS-D the customer display speaks, and a cable customer screen does not speak calls',
+    testCallNotLinked: 'Not played: the chosen customer display is not linked',
+    testCallNotHeard: 'No voice could play it: {reason}',
   },
   palette: {
     red: 'Red',

@@ -85,6 +85,7 @@ export const zhCN: Catalogue = {
   },
   speech: {
     noVoice: '本机没有 {language} 的语音：请安装 espeak-ng',
+    noSoundOutput: '本机没有可播放叫号的声音输出：请连接扬声器',
   },
   discovery: {
     error: '错误：{reason}',
@@ -150,6 +151,14 @@ export const zhCN: Catalogue = {
     lateAfter: '超时提醒',
     lateAfterOff: '关闭',
     boardOptionsNotStored: '错误：无法保存看板选项',
+    testCall: '播放测试叫号',
+    testCallPlayed: '已在本看板播放',
+    testCallChimePlayed: '已在本看板播放提示音（只播提示音，不读出）',
+    testCallSent: '已发送到顾客屏 {display}，由它播放',
+    testCallNoLanguage: '未播放：没有选择广播语言，叫号不会读出',
+    testCallCableSilent: '未播放：广播装置为 ADS-D 时由顾客屏读出，而有线顾客屏不读出叫号',
+    testCallNotLinked: '未播放：所选顾客屏未连接',
+    testCallNotHeard: '没有语音能播放：{reason}',
   },
   palette: {
     red: '红色',

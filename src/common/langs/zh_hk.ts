@@ -85,6 +85,7 @@ export const zhHK: Catalogue = {
   },
   speech: {
     noVoice: '本機沒有 {language} 的語音：請安裝 espeak-ng',
+    noSoundOutput: '本機沒有可播放叫號的聲音輸出：請連接喇叭',
   },
   discovery: {
     error: '錯誤：{reason}',
@@ -150,6 +151,14 @@ export const zhHK: Catalogue = {
     lateAfter: '逾時提示',
     lateAfterOff: '關閉',
     boardOptionsNotStored: '錯誤：無法儲存看板選項',
+    testCall: '播放測試叫號',
+    testCallPlayed: '已在本看板播放',
+    testCallChimePlayed: '已在本看板播放提示音（只播提示音，不讀出）',
+    testCallSent: '已發送到顧客屏 {display}，由它播放',
+    testCallNoLanguage: '未播放：沒有選擇廣播語言，叫號不會讀出',
+    testCallCableSilent: '未播放：廣播裝置為 ADS-D 時由顧客屏讀出，而有線顧客屏不讀出叫號',
+    testCallNotLinked: '未播放：所選顧客屏未連接',
+    testCallNotHeard: '沒有語音能播放：{reason}',
   },
   palette: {
     red: '紅色',

@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
-import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { Global } from '../../global';
-import { announceCall } from '../../helpers/call_announcer';
+import { announceCall, callOrderBody } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
 import type { ImageInfo } from '../../models/image_info';
 import { isPreparing, type Order } from '../../models/order';
@@ -29,7 +28,7 @@ import { UpgradeManager } from '../../utils/upgrade_manager';
 import { CustomerDisplayFeed } from './customer_display_feed';
 import { boardOrders, customerLists, findKeypadOrder, findPreparingOrder, ordersPayloadBody } from './order_lists';
 import { PollHealth } from './poll_health';
-import { voiceText } from './voice_text';
+import { calledName, orderCall, voiceText } from './voice_text';
 
 const CONNECTION_NOTICE_MS = 86_400_000;
 const SCAN_LENGTH = 10;
@@ -210,15 +209,14 @@ export class HomeController implements Controller {
 
   /** Speaks the call here, or hands it to the customer display device when that one speaks. */
   async callOrder(order: Order): Promise<void> {
-    const { speakLanguage1: language1, speakLanguage2: language2, speakMachine } = Global.settings;
-    if (language1 === '' && language2 === '') return;
-    const text1 = this._getVoiceText(order, language1);
-    const text2 = this._getVoiceText(order, language2);
-    if (speakMachine !== '') {
-      this.feed.send('callOrder', { text1, text2, language1, language2 });
+    const settings = Global.settings;
+    if (settings.speakLanguage1 === '' && settings.speakLanguage2 === '') return;
+    const call = orderCall(order, settings);
+    if (settings.speakMachine !== '') {
+      this.feed.send('callOrder', callOrderBody(call));
       return;
     }
-    await announceCall({ text1, language1, text2, language2 }, Global.boardOptions);
+    await announceCall(call, Global.boardOptions);
   }
 
   /** A confirmation whose "Yes" starts the action without waiting for it. */
@@ -287,8 +285,7 @@ export class HomeController implements Controller {
 
   _getVoiceText(order: Order, language: string): string {
     if (language === '') return '';
-    const byName = Global.settings.displayMode === OrderDisplayMode.customerName;
-    return voiceText(order.orderNo, byName ? order.customerName : null, language);
+    return voiceText(order.orderNo, calledName(order, Global.settings.displayMode), language);
   }
 
   get displayManager(): PresentationPort {

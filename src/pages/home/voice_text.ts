@@ -1,4 +1,7 @@
-import { calledNumber, shortOrderNo } from '../../models/order';
+import { OrderDisplayMode } from '../../enums/order_display_mode';
+import type { OrderCall } from '../../helpers/call_announcer';
+import { calledNumber, shortOrderNo, type Order } from '../../models/order';
+import type { Settings } from '../../models/settings';
 
 interface VoiceWording {
   template: string;
@@ -22,6 +25,26 @@ export function voiceText(orderNo: string, customerName: string | null, language
   const label = customerName ? customerName : wording.numberLabel(spokenNumber(orderNo));
   // A replacer function keeps "$" sequences in a customer's name from being read as patterns.
   return wording.template.replace('{0}', () => label);
+}
+
+/** The call of an order in the settings' two speak languages, worded as their display mode says. */
+export function orderCall(
+  order: Pick<Order, 'orderNo' | 'customerName'>,
+  settings: Pick<Settings, 'speakLanguage1' | 'speakLanguage2' | 'displayMode'>,
+): OrderCall {
+  const name = calledName(order, settings.displayMode);
+  const { speakLanguage1: language1, speakLanguage2: language2 } = settings;
+  return {
+    text1: voiceText(order.orderNo, name, language1),
+    language1,
+    text2: voiceText(order.orderNo, name, language2),
+    language2,
+  };
+}
+
+/** The name an order is called by: its customer's when the display mode shows names, else none. */
+export function calledName(order: Pick<Order, 'customerName'>, displayMode: OrderDisplayMode): string | null {
+  return displayMode === OrderDisplayMode.customerName ? order.customerName : null;
 }
 
 /** The last four characters as a plain decimal ("0042" is 42); characters that are no number stay as they are. */

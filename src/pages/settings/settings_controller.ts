@@ -16,6 +16,7 @@ import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { Request } from '../../utils/request';
 import { addressProblem, serverAddress } from './server_address';
+import { playTestCall, type TestCallOutcome } from './test_call';
 
 const LINK_CHECK_MS = 2000;
 /** The machine type the back office knows counter boards by. */
@@ -44,6 +45,9 @@ export class SettingsController extends CdsListOwner {
   readonly cdsList = shallowRef<readonly UDPData[]>([]);
   /** The chosen wireless display is linked from the address it announces. */
   readonly isCdsConnected = ref(false);
+  /** How the last test call went; null before the first. */
+  readonly testCall = shallowRef<TestCallOutcome | null>(null);
+  readonly isPlayingTestCall = ref(false);
 
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private stopWatchingDisplays: Unsubscribe | null = null;
@@ -172,6 +176,21 @@ export class SettingsController extends CdsListOwner {
       reportFailure(error);
     } finally {
       hideProgress();
+    }
+  }
+
+  /** "Play test call": a sample call with the voice settings and options as they stand on the screen. */
+  async playTestCall(): Promise<void> {
+    if (this.isPlayingTestCall.value) return;
+    this.isPlayingTestCall.value = true;
+    try {
+      const settings = this.settings.value;
+      this.testCall.value = await playTestCall(settings, this.boardOptions.value, {
+        linkedDisplay: this.isCdsConnected.value ? settings.cdsName : null,
+        send: (payload) => OrvConnectServerService.instance().sendMessage(payload),
+      });
+    } finally {
+      this.isPlayingTestCall.value = false;
     }
   }
 
