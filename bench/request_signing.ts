@@ -1,5 +1,5 @@
+import SparkMD5 from 'spark-md5';
 import { Global } from '../src/global';
-import { DeviceHelper } from '../src/helpers/device';
 import { Request } from '../src/utils/request';
 import { parameterText, signedText, type RequestParams } from '../src/utils/request_signature';
 import { BENCH_DEVICE_ID, BENCH_SECRET, startBenchDevice } from './support/bench_device';
@@ -49,7 +49,7 @@ export async function requestSigning(): Promise<Row[]> {
       const text = signedText(parameterText(params), token, String(Date.now()), BENCH_SECRET);
       const result = await pairedMedians(
         () => request.adapterRequest(params),
-        () => DeviceHelper.generateMd5(text),
+        () => SparkMD5.hash(text),
         { rounds: 30, reps: REPS },
       );
       rows.push(ratioRow('signing', `${name} (${text.length} chars)`, result, TARGET_RATIO));

@@ -118,9 +118,9 @@ export class Global {
   }
 
   /** The saved record is in force at once, its language too: every screen redraws in it. */
-  static saveSettings(settings: Settings): Promise<boolean> {
+  static async saveSettings(settings: Settings): Promise<boolean> {
     Global.settings = settings;
-    applyLanguage(settings.language);
+    await applyLanguage(settings.language);
     return LocalStorage.instance().setJSON('settings', settings);
   }
 
@@ -163,7 +163,7 @@ export class Global {
       Global.merchantInfo;
     Global.settings =
       readStored(storage, 'settings', (o) => Settings.fromJson(asObject(o, 'settings'))) ?? Global.settings;
-    applyLanguage(Global.settings.language);
+    await applyLanguage(Global.settings.language);
 
     Global.boardOptions = readBoardOptions(storage);
 

@@ -8,5 +8,7 @@ export interface Controller {
 
 /** Registers the controller factories of one route; run each time the route is entered. */
 export interface Binding {
+  /** Loads the code of the route's controllers, where it is not part of the first load; runs before the route binds. */
+  load?(): Promise<void>;
   dependencies(): void;
 }

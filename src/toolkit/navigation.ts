@@ -30,7 +30,8 @@ export function setRoutes(routes: readonly PageRoute[], unknown: PageRoute): voi
 /** Replaces the whole stack with the named route; the routes left are disposed with their controllers. */
 export async function offAllNamed(route: string, args: unknown[] = []): Promise<void> {
   if (!router) {
-    enter(route, args);
+    const entering = enter(route, args);
+    if (entering) await entering;
     navigationCount.value += 1;
     return;
   }
@@ -49,9 +50,10 @@ export function attachRouter(appRouter: Router): void {
   router = appRouter;
   // The routes change before the new screen is set up, so that it finds its binding's factories;
   // the key changes together with the router's route, so the old screen is never built again.
-  appRouter.beforeResolve((to) => {
-    enter(to.path, pendingArguments);
+  appRouter.beforeResolve(async (to) => {
+    const args = pendingArguments;
     pendingArguments = [];
+    await enter(to.path, args);
   });
   appRouter.afterEach((_to, _from, failure) => {
     if (!failure) navigationCount.value += 1;
@@ -64,8 +66,16 @@ function resolve(name: string): PageRoute {
   return table.get(name) ?? unknownRoute;
 }
 
-function enter(name: string, args: unknown[]): void {
+/** At once, unless the route's controllers have code still to load. */
+function enter(name: string, args: unknown[]): Promise<void> | undefined {
   const route = resolve(name);
+  const loading = route.binding?.load?.();
+  if (loading) return loading.then(() => bindEntered(route, args));
+  bindEntered(route, args);
+  return undefined;
+}
+
+function bindEntered(route: PageRoute, args: unknown[]): void {
   releaseRoute(currentRoute.value);
   currentArguments = args;
   if (route.binding) bindRoute(route.name, route.binding);

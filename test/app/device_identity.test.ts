@@ -14,8 +14,8 @@ describe('DeviceHelper.generateMd5', () => {
     ['ASCII', 'OrvADS2026-12-20T00:05:00.000'],
     ['accents, CJK and emoji', 'Grüße 你好 廣東話 🍜'],
     ['a lone surrogate', 'a\uD800b'],
-  ])('matches the standard digest for %s text', (_case, text) => {
-    const digest = DeviceHelper.generateMd5(text);
+  ])('matches the standard digest for %s text', async (_case, text) => {
+    const digest = await DeviceHelper.generateMd5(text);
     expect(digest).toMatch(/^[0-9a-f]{32}$/);
     expect(digest).toBe(md5(text));
   });

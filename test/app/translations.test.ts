@@ -1,7 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyLanguage, CATALOGUES, t, type MessageKey } from '../../src/common/langs/translation_service';
+import { en } from '../../src/common/langs/en';
+import { applyLanguage, CATALOGUE_LOADS, t, type MessageKey } from '../../src/common/langs/translation_service';
+import { zhCN } from '../../src/common/langs/zh_cn';
+import { zhHK } from '../../src/common/langs/zh_hk';
 
 type Tree = { [key: string]: string | Tree };
 
@@ -14,8 +17,9 @@ function entries(tree: Tree, prefix = ''): [string, string][] {
 
 const placesOf = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const CATALOGUE_FILES = ['en.ts', 'zh_cn.ts', 'zh_hk.ts'].map((name) => join('src', 'common', 'langs', name));
+const CATALOGUES = { en, 'zh-CN': zhCN, 'zh-HK': zhHK };
 const english = new Map(entries(CATALOGUES.en));
-const languages = Object.keys(CATALOGUES) as (keyof typeof CATALOGUES)[];
+const languages = Object.keys(CATALOGUE_LOADS) as (keyof typeof CATALOGUE_LOADS)[];
 
 async function sourceFiles(dir: string): Promise<string[]> {
   const found = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -28,6 +32,15 @@ async function sourceFiles(dir: string): Promise<string[]> {
 afterEach(() => applyLanguage('en'));
 
 describe('the message catalogues', () => {
+  // First in the file, while only English is loaded.
+  it('loads a language when first asked for it, and puts in force the last one asked', async () => {
+    const loading = applyLanguage('zh-HK');
+    expect(t('board.orderNotExists')).toBe('Order not exists');
+    const last = applyLanguage('zh-CN');
+    await Promise.all([loading, last]);
+    expect(t('customer.ready')).toBe('请取餐');
+  });
+
   it.each(languages)('%s has every key of English, no other, and the same {places} in each text', (language) => {
     const texts = new Map(entries(CATALOGUES[language]));
     expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
@@ -43,8 +56,8 @@ describe('the message catalogues', () => {
     expect(unused).toEqual([]);
   });
 
-  it.each(languages)('%s: every text comes out as written, its places filled', (language) => {
-    applyLanguage(language);
+  it.each(languages)('%s: every text comes out as written, its places filled', async (language) => {
+    await applyLanguage(language);
     for (const [key, text] of entries(CATALOGUES[language])) {
       const named = Object.fromEntries(placesOf(text).map((place) => [place, `<${place}>`]));
       expect(t(key as MessageKey, named), key).toBe(text.replace(/\{(\w+)\}/g, '<$1>'));
@@ -60,12 +73,13 @@ describe('the message catalogues', () => {
     expect(english).toEqual([]);
   });
 
-  it('switches at once and takes English for a language it has no catalogue for', () => {
-    applyLanguage('zh-HK');
-    expect(t('board.orderNotExists')).toBe('訂單不存在');
-    applyLanguage('zh-CN');
+  it('switches at once to a language loaded before, and takes English for one it has no catalogue for', async () => {
+    await applyLanguage('zh-HK');
+    void applyLanguage('zh-CN');
     expect(t('customer.ready')).toBe('请取餐');
-    applyLanguage('fr');
+    void applyLanguage('zh-HK');
+    expect(t('board.orderNotExists')).toBe('訂單不存在');
+    void applyLanguage('fr');
     expect(t('board.confirmReady', { orderNo: '0042' })).toBe('Are you sure set order: 0042 to READY?');
   });
 });

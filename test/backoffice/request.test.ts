@@ -130,7 +130,7 @@ describe('request layer against the back office', () => {
   ])(
     'in 繁體中文, status %i with message %s keeps %s in the record and shows %s',
     async (status, serverMessage, recorded, shown) => {
-      applyLanguage('zh-HK');
+      await applyLanguage('zh-HK');
       try {
         link.backoffice.faults.status(ORDERS, status, serverMessage);
         const failure = await request()
@@ -139,7 +139,7 @@ describe('request layer against the back office', () => {
         expect(request().createErrorEntity(failure)).toEqual(new ErrorEntity(status, recorded));
         expect(errorToasts()).toEqual([shown]);
       } finally {
-        applyLanguage('en');
+        await applyLanguage('en');
       }
     },
   );
@@ -294,14 +294,14 @@ describe('a failure as a toast shows it', () => {
     ],
     ['a record without a message', new ErrorEntity(-1), 'Exception', '出错'],
     ["an error's own text", new Error('Data is null'), 'Error: Data is null', 'Error: Data is null'],
-  ])('%s: the English text, and in 简体中文 ours translated', (_case, failure, english, chinese) => {
+  ])('%s: the English text, and in 简体中文 ours translated', async (_case, failure, english, chinese) => {
     expect(shownFailureText(failure)).toBe(english);
-    applyLanguage('zh-CN');
+    await applyLanguage('zh-CN');
     try {
       expect(shownFailureText(failure)).toBe(chinese);
       expect(failureText(failure)).toBe(english);
     } finally {
-      applyLanguage('en');
+      await applyLanguage('en');
     }
   });
 });

@@ -1,3 +1,4 @@
+import { Cron } from 'croner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { Global } from '../../src/global';
@@ -12,6 +13,7 @@ import { BUILT_IN, HDMI, placed, startBoard, type Board, type Payload } from '..
 import { freeTcpPort, freeUdpPort } from '../support/free_ports';
 import { errorToasts } from '../support/server_link';
 import { PausedScheduler } from '../support/paused_scheduler';
+import type { ScheduledTask } from '../../src/utils/cron_scheduler';
 import { waitUntil } from '../support/wait_until';
 
 let board: Board;
@@ -285,6 +287,8 @@ describe('wireless link state', () => {
 
 describe('board lifecycle', () => {
   const secondsOf = (runs: Date[]) => runs.map((d) => d.getSeconds());
+  const nextRuns = (task: ScheduledTask, from: Date) =>
+    new Cron(task.getPattern()!, { paused: true }).nextRuns(3, from);
 
   it.each([
     [false, null, 2],
@@ -296,13 +300,15 @@ describe('board lifecycle', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 
       await controller.onReady();
+      // The cron library loads with the first schedule.
+      await vi.dynamicImportSettled();
       const timersWhileOpen = vi.getTimerCount();
 
       const from = new Date(2024, 4, 1, 12, 0, 1);
-      expect(secondsOf(controller.connectionTask!.nextRuns(3, from))).toEqual([45, 0, 45]);
-      expect(secondsOf(controller.ordersTask!.nextRuns(3, from))).toEqual([5, 10, 15]);
+      expect(secondsOf(nextRuns(controller.connectionTask!, from))).toEqual([45, 0, 45]);
+      expect(secondsOf(nextRuns(controller.ordersTask!, from))).toEqual([5, 10, 15]);
       expect(
-        controller.doneOrdersTask && secondsOf(controller.doneOrdersTask.nextRuns(3, new Date(2024, 4, 1, 12, 0, 57))),
+        controller.doneOrdersTask && secondsOf(nextRuns(controller.doneOrdersTask, new Date(2024, 4, 1, 12, 0, 57))),
       ).toEqual(doneSeconds);
       expect(board.displays.changeListeners.size).toBe(1);
 

@@ -181,7 +181,9 @@ describe('the wireless display link', () => {
     await discovery.initService();
     resetLocalStorage();
     await LocalStorage.instance().init();
-    bindRoute('/settings', new SettingsBinding());
+    const binding = new SettingsBinding();
+    await binding.load();
+    bindRoute('/settings', binding);
     cleanups.push(() => releaseRoute('/settings'));
     cleanups.push(mountScreenUsing(SETTINGS_KEY));
     await waitUntil(() => findController(SETTINGS_KEY) !== undefined, 'the screen has its controller');

@@ -28,7 +28,7 @@ export function resetGlobal(): void {
   Global.isServerConnected = false;
   Global.receivedUdpDataList = [];
   Global['discoveryLines'] = new LineBudget('discovery', logD);
-  applyLanguage(Global.settings.language);
+  void applyLanguage(Global.settings.language);
 }
 
 /** Drops the preferences instance, so the next one starts unopened. */

@@ -1,4 +1,4 @@
-import { CATALOGUES, type BoardLanguage } from './translation_service';
+import { loadedCatalogue, type BoardLanguage } from './translation_service';
 
 /** The bundled face that draws a language's Chinese characters, first in its font stack (font_stacks.css). */
 const CJK_FACE: Readonly<Record<BoardLanguage, string>> = {
@@ -14,14 +14,14 @@ const WEIGHTS = [400, 700] as const;
 const FIRST_CJK_CODE_POINT = 0x2e80;
 
 /**
- * What the page asks the browser to load ahead for a language: each bundled weight of its Chinese
+ * What the page asks the browser to load ahead for a language in force: each bundled weight of its Chinese
  * face with every Chinese character of its own texts. The face files are cut by Unicode range and
  * fetched from the host when a character first shows; a text first shown while the host is away
  * (the offline sign, the host-lost notice) would otherwise be drawn as boxes on a machine without
  * a CJK font of its own.
  */
 export function ownGlyphLoads(language: BoardLanguage): { font: string; text: string }[] {
-  const text = chineseCharacters(textsOf(CATALOGUES[language]));
+  const text = chineseCharacters(textsOf(loadedCatalogue(language) ?? {}));
   if (text === '') return [];
   return WEIGHTS.map((weight) => ({ font: `${weight} 16px "${CJK_FACE[language]}"`, text }));
 }

@@ -1,12 +1,21 @@
 import { computed } from 'vue';
 import { createI18n } from 'vue-i18n';
+import { logD } from '../../utils/logger';
 import { en, type Catalogue } from './en';
-import { zhCN } from './zh_cn';
-import { zhHK } from './zh_hk';
+import { compiledCatalogue, type CompiledCatalogue } from './named_places';
 
-/** The languages the settings offer, by the tag stored in the settings' `language`. */
-export const CATALOGUES = { en, 'zh-CN': zhCN, 'zh-HK': zhHK } as const satisfies Record<string, Catalogue>;
-export type BoardLanguage = keyof typeof CATALOGUES;
+/**
+ * The languages the settings offer, by the tag stored in the settings' `language`, and where each
+ * catalogue comes from. English is part of the page (records and log lines use it whatever the
+ * screen speaks); a Chinese catalogue loads when its language is first put in force, so a board
+ * in one language loads no other's texts.
+ */
+export const CATALOGUE_LOADS = {
+  en: () => Promise.resolve(en),
+  'zh-CN': () => import('./zh_cn').then((module) => module.zhCN),
+  'zh-HK': () => import('./zh_hk').then((module) => module.zhHK),
+} as const satisfies Record<string, () => Promise<Catalogue>>;
+export type BoardLanguage = keyof typeof CATALOGUE_LOADS;
 
 /** The dotted path of every text of a catalogue, "board.orderNotExists" and the like. */
 type PathsOf<T> = { [K in keyof T & string]: T[K] extends string ? K : `${K}.${PathsOf<T[K]>}` }[keyof T & string];
@@ -14,13 +23,13 @@ export type MessageKey = PathsOf<Catalogue>;
 
 const DEFAULT_LANGUAGE: BoardLanguage = 'en';
 
-// Every catalogue is bundled: the board never fetches a text, so a shop without internet reads
-// its own language from the first frame.
-export const i18n = createI18n<[Catalogue], BoardLanguage, false>({
+// Every catalogue is bundled: the board never fetches a text from outside, so a shop without
+// internet reads its own language from the first frame.
+export const i18n = createI18n<[CompiledCatalogue<Catalogue>], BoardLanguage, false>({
   legacy: false,
   locale: DEFAULT_LANGUAGE,
   fallbackLocale: DEFAULT_LANGUAGE,
-  messages: CATALOGUES,
+  messages: { en: compiledCatalogue(en) } as Record<BoardLanguage, CompiledCatalogue<Catalogue>>,
   missingWarn: false,
   fallbackWarn: false,
 });
@@ -39,12 +48,38 @@ export function englishText(key: MessageKey, named: Record<string, string | numb
 }
 
 export function isBoardLanguage(language: string): language is BoardLanguage {
-  return Object.hasOwn(CATALOGUES, language);
+  return Object.hasOwn(CATALOGUE_LOADS, language);
 }
 
-/** Puts a settings `language` in force at once; a tag the board has no catalogue for gives English. */
-export function applyLanguage(language: string): void {
-  i18n.global.locale.value = isBoardLanguage(language) ? language : DEFAULT_LANGUAGE;
+/** The catalogues of the languages put in force so far, as written. */
+const loaded = new Map<BoardLanguage, Catalogue>([[DEFAULT_LANGUAGE, en]]);
+/** Counts the languages asked for, so that only the last one asked is put in force. */
+let languagesAsked = 0;
+
+/**
+ * Puts a settings `language` in force, at once when its catalogue is loaded, else as soon as it
+ * is; a tag the board has no catalogue for gives English. Never fails: a catalogue that cannot
+ * load leaves the language in force as it was.
+ */
+export async function applyLanguage(language: string): Promise<void> {
+  const tag = isBoardLanguage(language) ? language : DEFAULT_LANGUAGE;
+  const asked = ++languagesAsked;
+  if (!loaded.has(tag)) {
+    try {
+      const catalogue = await CATALOGUE_LOADS[tag]();
+      loaded.set(tag, catalogue);
+      i18n.global.setLocaleMessage(tag, compiledCatalogue(catalogue));
+    } catch (error) {
+      logD(`The texts of ${tag} could not load: ${String(error)}`);
+      return;
+    }
+  }
+  if (asked === languagesAsked) i18n.global.locale.value = tag;
+}
+
+/** The texts of a language that has been put in force, for whatever must know them all. */
+export function loadedCatalogue(language: BoardLanguage): Catalogue | undefined {
+  return loaded.get(language);
 }
 
 /** The language in force, for the page's `lang` and whatever else must follow it. */

@@ -1,9 +1,13 @@
-import type { Binding } from '../../toolkit/controller';
-import { registerFactory } from '../../toolkit/registry';
-import { DisplayController } from './display_controller';
+import { LoadedBinding } from '../../toolkit/loaded_binding';
+import type { DisplayController } from './display_controller';
 
-export class DisplayBinding implements Binding {
-  dependencies(): void {
-    registerFactory(DisplayController, () => new DisplayController());
+export class DisplayBinding extends LoadedBinding<DisplayController> {
+  constructor() {
+    super(() =>
+      import('./display_controller').then((module) => ({
+        key: module.DisplayController,
+        create: () => new module.DisplayController(),
+      })),
+    );
   }
 }

@@ -1,9 +1,13 @@
-import type { Binding } from '../../toolkit/controller';
-import { registerFactory } from '../../toolkit/registry';
-import { SecondaryScreenController } from './secondary_screen_controller';
+import { LoadedBinding } from '../../toolkit/loaded_binding';
+import type { SecondaryScreenController } from './secondary_screen_controller';
 
-export class SecondaryScreenBinding implements Binding {
-  dependencies(): void {
-    registerFactory(SecondaryScreenController, () => new SecondaryScreenController());
+export class SecondaryScreenBinding extends LoadedBinding<SecondaryScreenController> {
+  constructor() {
+    super(() =>
+      import('./secondary_screen_controller').then((module) => ({
+        key: module.SecondaryScreenController,
+        create: () => new module.SecondaryScreenController(),
+      })),
+    );
   }
 }

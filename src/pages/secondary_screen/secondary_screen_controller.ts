@@ -64,6 +64,6 @@ export class SecondaryScreenController implements Controller {
     this.settingsReceived = true;
     this.settings.value = settings;
     // Customers read the panel titles in the language the board was set to.
-    applyLanguage(settings.language);
+    void applyLanguage(settings.language);
   }
 }

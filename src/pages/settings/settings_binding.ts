@@ -1,7 +1,7 @@
 import { CdsListOwner } from '../../global';
-import type { Binding } from '../../toolkit/controller';
-import { registerFactory, type ControllerKey } from '../../toolkit/registry';
-import { SettingsController } from './settings_controller';
+import { LoadedBinding } from '../../toolkit/loaded_binding';
+import type { ControllerKey } from '../../toolkit/registry';
+import type { SettingsController } from './settings_controller';
 
 /**
  * The settings controller is registered under CdsListOwner, the role discovery looks the open
@@ -9,8 +9,13 @@ import { SettingsController } from './settings_controller';
  */
 export const SETTINGS_KEY = CdsListOwner as ControllerKey<SettingsController>;
 
-export class SettingsBinding implements Binding {
-  dependencies(): void {
-    registerFactory(SETTINGS_KEY, () => new SettingsController());
+export class SettingsBinding extends LoadedBinding<SettingsController> {
+  constructor() {
+    super(() =>
+      import('./settings_controller').then((module) => ({
+        key: SETTINGS_KEY,
+        create: () => new module.SettingsController(),
+      })),
+    );
   }
 }

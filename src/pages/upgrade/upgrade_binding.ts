@@ -1,9 +1,13 @@
-import type { Binding } from '../../toolkit/controller';
-import { registerFactory } from '../../toolkit/registry';
-import { UpgradeController } from './upgrade_controller';
+import { LoadedBinding } from '../../toolkit/loaded_binding';
+import type { UpgradeController } from './upgrade_controller';
 
-export class UpgradeBinding implements Binding {
-  dependencies(): void {
-    registerFactory(UpgradeController, () => new UpgradeController());
+export class UpgradeBinding extends LoadedBinding<UpgradeController> {
+  constructor() {
+    super(() =>
+      import('./upgrade_controller').then((module) => ({
+        key: module.UpgradeController,
+        create: () => new module.UpgradeController(),
+      })),
+    );
   }
 }
