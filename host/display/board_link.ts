@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { PayloadSplitter } from '../../src/OrvConnectPlugin/payload_frames';
 
 export interface BoardLinkOptions {
-  /** The board's link port (4041). */
+  /** The board's link port (LINK_PORT). */
   port: number;
   /** The display's own address to connect from, read at each attempt; '' lets the system choose. */
   localAddress: () => string;

@@ -1,6 +1,7 @@
 import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { TransferData } from '../../src/models/transfer_data';
 import { linkAddresses, ownAddressFacing, type LinkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
+import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT, STATE_KINDS } from '../../src/OrvConnectPlugin/link_protocol';
 import { SendFailureLog } from '../../src/OrvConnectPlugin/send_failure_log';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
 import { asObject } from '../../src/utils/json_readers';
@@ -17,11 +18,11 @@ export interface DisplayLinkOptions {
   ownAddress: string | null;
   /** Where announcements go; null: every subnet's broadcast address, and 255.255.255.255. */
   broadcastAddress: string | null;
-  /** Where the display announces itself (the board's 19427). */
+  /** Where the display announces itself (the board's DISCOVERY_PORT). */
   announcePort?: number;
-  /** Where board announcements arrive (19428). */
+  /** Where board announcements arrive (DISPLAY_PORT). */
   listenPort?: number;
-  /** The board's link port (4041). */
+  /** The board's link port (LINK_PORT). */
   linkPort?: number;
   announceIntervalMs?: number;
   /** How often the own addresses are read again. */
@@ -30,8 +31,6 @@ export interface DisplayLinkOptions {
   retryMaxMs?: number;
 }
 
-/** The kinds a newly opened screen needs to draw the board's present state, in reading order. */
-const KEPT_KINDS = ['settings', 'boardOptions', 'banner', 'orders'];
 const BIND_RETRY_MS = 3000;
 /** A board not heard naming this display for two and a half announcement turns has let it go. */
 const SILENT_TURNS = 2.5;
@@ -50,6 +49,7 @@ export class DisplayLink {
   private readonly sendFailures = new SendFailureLog((line) => hostLog(`display ${this.name}: announcement ${line}`));
   /** The board followed, told apart from others by its address, and when it last named this display. */
   private target: { link: BoardLink; namedAt: number } | null = null;
+  /** The latest text of each state kind: a newly opened screen draws the board's present state from them, in their order. */
   private readonly kept = new Map<string, string>();
   private readonly payloadListeners = new Listeners<string>();
   private readonly linkListeners = new Listeners<DisplayLinkState>();
@@ -57,9 +57,9 @@ export class DisplayLink {
 
   constructor(options: DisplayLinkOptions) {
     this.options = {
-      announcePort: 19427,
-      listenPort: 19428,
-      linkPort: 4041,
+      announcePort: DISCOVERY_PORT,
+      listenPort: DISPLAY_PORT,
+      linkPort: LINK_PORT,
       announceIntervalMs: 5000,
       addressCheckMs: 2000,
       retryMinMs: 500,
@@ -109,7 +109,7 @@ export class DisplayLink {
   }
 
   status(): DisplayStatus {
-    return { ...this.linkState(), payloads: KEPT_KINDS.flatMap((kind) => this.kept.get(kind) ?? []) };
+    return { ...this.linkState(), payloads: STATE_KINDS.flatMap((kind) => this.kept.get(kind) ?? []) };
   }
 
   onPayload(listener: (text: string) => void): Unsubscribe {
@@ -207,7 +207,7 @@ export class DisplayLink {
       hostLog(`display ${this.name}: dropped an unreadable payload: ${String(error)}`);
       return;
     }
-    if (KEPT_KINDS.includes(type)) this.kept.set(type, text);
+    if ((STATE_KINDS as readonly string[]).includes(type)) this.kept.set(type, text);
     this.payloadListeners.emit(text);
   }
 

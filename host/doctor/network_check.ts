@@ -3,23 +3,29 @@ import { createServer } from 'node:net';
 import type { HostOptions } from '../host_options';
 import { runningHostOf } from '../lifetime/run_marker';
 import { linkAddresses } from '../../src/OrvConnectPlugin/lan_addresses';
+import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT } from '../../src/OrvConnectPlugin/link_protocol';
 import { limitedBroadcastSource, listInterfaces } from '../services/network_interfaces';
 import { fail, pass, type Check, type CheckLine } from './check_runner';
 import { findPortHolder } from './port_holder';
 
 /** The ports the board and its displays meet on, and the address they are bound on. */
 export interface MeetingPorts {
-  /** UDP: display announcements arrive here (19427). */
+  /** UDP: display announcements arrive here (DISCOVERY_PORT). */
   discovery: number;
-  /** UDP: board announcements go here, where a display listens (19428). */
+  /** UDP: board announcements go here, where a display listens (DISPLAY_PORT). */
   displays: number;
-  /** TCP: displays link here (4041). */
+  /** TCP: displays link here (LINK_PORT). */
   link: number;
   /** Where the bind test binds: the wildcard address, so that a holder on any address shows. */
   bindAddress: string;
 }
 
-export const MEETING_PORTS: MeetingPorts = { discovery: 19427, displays: 19428, link: 4041, bindAddress: '0.0.0.0' };
+export const MEETING_PORTS: MeetingPorts = {
+  discovery: DISCOVERY_PORT,
+  displays: DISPLAY_PORT,
+  link: LINK_PORT,
+  bindAddress: '0.0.0.0',
+};
 
 /** The own IPv4 addresses and broadcast address the announcements use, and whether the meeting ports are free. */
 export function networkCheck(options: HostOptions, ports: MeetingPorts): Check {

@@ -1,14 +1,16 @@
 import { platform } from '../platform/platform';
 import type { TcpConnection, TcpServer } from '../platform/ports';
+import type { BoardOptionsJson } from '../models/board_options';
 import { TransferData } from '../models/transfer_data';
 import { logD } from '../utils/logger';
 import { monotonicMs } from '../utils/monotonic_clock';
 import { findLinkAddresses } from './link_addresses';
+import { LINK_PORT, STATE_KINDS } from './link_protocol';
 import { framePayload } from './payload_frames';
 import { SerialRunner } from './serial_runner';
 
 export interface ServerServiceOptions {
-  /** The link port displays connect to (4041). */
+  /** The link port displays connect to (LINK_PORT). */
   port?: number;
   /** The longest a linked display goes without a payload (LINK_QUIET_MAX_MS). */
   quietMaxMs?: number;
@@ -19,14 +21,9 @@ export interface LinkFeed {
   /** Payloads go to the displays (wireless mode); in cable mode a linked display is written nothing. */
   feeds: boolean;
   /** The "boardOptions" payload's data, written to a display that has been sent nothing for a while. */
-  boardOptions: unknown;
+  boardOptions: BoardOptionsJson | null;
 }
 
-/**
- * What a display that links has missed, in the order the linked ones got it: it draws by the
- * settings, chimes by the options, and shows the adverts and the lists at once.
- */
-export const REPLAYED_KINDS = ['settings', 'boardOptions', 'banner', 'orders'] as const;
 /**
  * The board writes to each display at least this often, so that a display that has heard nothing
  * for three times as long knows its link is dead, even while the kernel still keeps it open.
@@ -67,14 +64,14 @@ export class OrvConnectServerService {
   private readonly restarts = new SerialRunner();
   /** The own address each connection was accepted on. */
   private readonly acceptedOn = new WeakMap<TcpConnection, string>();
-  /** The latest frame of each replayed kind, as every linked display got it. */
+  /** The latest frame of each state kind, as every linked display got it; a display that links gets them in their order. */
   private readonly latest = new Map<string, Uint8Array>();
   private lastWriteAt = 0;
   private quietTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
   constructor(options: ServerServiceOptions = {}) {
-    this.port = options.port ?? 4041;
+    this.port = options.port ?? LINK_PORT;
     this.quietMaxMs = options.quietMaxMs ?? LINK_QUIET_MAX_MS;
   }
 
@@ -106,8 +103,7 @@ export class OrvConnectServerService {
     try {
       const bytes = framePayload(payload);
       const type = (payload as { type?: unknown } | null)?.type;
-      if (typeof type === 'string' && (REPLAYED_KINDS as readonly string[]).includes(type))
-        this.latest.set(type, bytes);
+      if (typeof type === 'string' && (STATE_KINDS as readonly string[]).includes(type)) this.latest.set(type, bytes);
       this.lastWriteAt = monotonicMs();
       for (const connection of this.clients) connection.write(bytes);
     } catch (error) {
@@ -150,7 +146,7 @@ export class OrvConnectServerService {
     this.clients.push(connection);
     connection.onClosed(() => this.drop(connection));
     if (OrvConnectServerService.linkFeed().feeds) {
-      for (const kind of REPLAYED_KINDS) {
+      for (const kind of STATE_KINDS) {
         const bytes = this.latest.get(kind);
         if (bytes) connection.write(bytes);
       }

@@ -8,14 +8,15 @@ import { asObject } from '../utils/json_readers';
 import { logD, logE } from '../utils/logger';
 import type { AnnouncementRoute } from './lan_addresses';
 import { findLinkAddresses } from './link_addresses';
+import { DISCOVERY_PORT, DISPLAY_PORT } from './link_protocol';
 import { SendFailureLog } from './send_failure_log';
 import { SerialRunner } from './serial_runner';
 import { UDPDataUtil } from './udp_data_util';
 
 export interface UdpServiceOptions {
-  /** Where display announcements arrive (19427). */
+  /** Where display announcements arrive (DISCOVERY_PORT). */
   listenPort?: number;
-  /** Where the board's announcements go (19428). */
+  /** Where the board's announcements go (DISPLAY_PORT). */
   sendPort?: number;
   /** Pause before binding again after a failed bind. */
   retryDelayMs?: number;
@@ -74,8 +75,8 @@ export class OrvConnectUPDService {
 
   constructor(options: UdpServiceOptions = {}) {
     this.broadcastAddress = platform().hostSettings.broadcastAddress;
-    this.listenPort = options.listenPort ?? 19427;
-    this.sendPort = options.sendPort ?? 19428;
+    this.listenPort = options.listenPort ?? DISCOVERY_PORT;
+    this.sendPort = options.sendPort ?? DISPLAY_PORT;
     this.retryDelayMs = options.retryDelayMs ?? 3000;
   }
 

@@ -1,8 +1,7 @@
 // The display link stream: each payload's compact JSON text in UTF-8, then the terminator, with no
 // other framing. The stream has no escape for the terminator; a payload keeps it out of its own
 // text by JSON's means instead (below).
-
-export const PAYLOAD_END = 'OrvEnd';
+import { PAYLOAD_END } from './link_protocol';
 
 const encoder = new TextEncoder();
 

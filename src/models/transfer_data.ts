@@ -1,11 +1,6 @@
+import type { PayloadKind } from '../OrvConnectPlugin/link_protocol';
 import { DateTime } from '../utils/date_time';
 import { optionalTimeText, requiredText, type JsonObject } from '../utils/json_readers';
-
-/**
- * The payload kinds the board sends. "boardOptions" is read by our own display program only; a
- * display that knows just the other four passes over it.
- */
-export type TransferType = 'orders' | 'settings' | 'banner' | 'callOrder' | 'boardOptions';
 
 /** The JSON form: exactly these three keys, in this order. */
 export interface TransferDataJson {
@@ -22,8 +17,11 @@ export class TransferData {
     readonly sendDate: DateTime | null = null,
   ) {}
 
-  /** A payload stamped with the current local time, as every sender builds it. */
-  static stamped(type: TransferType, data: unknown): TransferData {
+  /**
+   * A payload stamped with the current local time, as every sender builds it; the board's own
+   * senders check the body against its kind (`PayloadBodies`) before it comes here.
+   */
+  static stamped(type: PayloadKind, data: unknown): TransferData {
     return new TransferData(type, data, DateTime.now());
   }
 

@@ -2,6 +2,7 @@ import { createSocket, type Socket as DatagramSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
 import { displayAnnouncement, readAnnouncement } from '../../host/display/announcements';
 import type { UDPData } from '../../src/models/udp_data';
+import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT } from '../../src/OrvConnectPlugin/link_protocol';
 import { PayloadSplitter } from '../../src/OrvConnectPlugin/payload_frames';
 
 export interface DisplayOptions {
@@ -10,11 +11,11 @@ export interface DisplayOptions {
   /** Announced and used as the link's local address; any 127.x.y.z tells displays apart. */
   ownAddress?: string;
   broadcastAddress?: string;
-  /** Where the display announces itself (the board's 19427). */
+  /** Where the display announces itself (the board's DISCOVERY_PORT). */
   announcePort?: number;
-  /** Where board announcements arrive (19428). */
+  /** Where board announcements arrive (DISPLAY_PORT). */
   listenPort?: number;
-  /** The board's link port (4041). */
+  /** The board's link port (LINK_PORT). */
   linkPort?: number;
   intervalMs?: number;
   /** The announcements stop by themselves after this many. */
@@ -51,9 +52,9 @@ export class ScriptedDisplay {
     this.options = {
       ownAddress: '127.0.0.1',
       broadcastAddress: '127.255.255.255',
-      announcePort: 19427,
-      listenPort: 19428,
-      linkPort: 4041,
+      announcePort: DISCOVERY_PORT,
+      listenPort: DISPLAY_PORT,
+      linkPort: LINK_PORT,
       intervalMs: 5000,
       maxAnnouncements: 720,
       ...options,

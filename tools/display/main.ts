@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readPort } from '../../host/cli/cli_options';
+import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT } from '../../src/OrvConnectPlugin/link_protocol';
 import { ScriptedDisplay } from './display';
 
 const { values } = parseArgs({
@@ -7,9 +8,9 @@ const { values } = parseArgs({
     name: { type: 'string', default: 'CDS-1' },
     'own-address': { type: 'string', default: '127.0.0.1' },
     'broadcast-address': { type: 'string', default: '127.255.255.255' },
-    'announce-port': { type: 'string', default: '19427' },
-    'listen-port': { type: 'string', default: '19428' },
-    'link-port': { type: 'string', default: '4041' },
+    'announce-port': { type: 'string', default: String(DISCOVERY_PORT) },
+    'listen-port': { type: 'string', default: String(DISPLAY_PORT) },
+    'link-port': { type: 'string', default: String(LINK_PORT) },
     count: { type: 'string', default: '720' },
   },
 });

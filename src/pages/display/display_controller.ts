@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { Global } from '../../global';
-import { announceCall } from '../../helpers/call_announcer';
+import { announceCall, type OrderCall } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
 import { BoardOptions } from '../../models/board_options';
 import { ImageInfo } from '../../models/image_info';
@@ -9,12 +9,13 @@ import { Settings } from '../../models/settings';
 import { SerialRunner } from '../../OrvConnectPlugin/serial_runner';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/ports';
+import type { PayloadReaders } from '../../OrvConnectPlugin/link_protocol';
 import type { Controller } from '../../toolkit/controller';
-import { asArray, asObject, requiredText, type JsonObject } from '../../utils/json_readers';
+import { asArray, asObject, type JsonObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { monotonicMs } from '../../utils/monotonic_clock';
-import { readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
+import { readOrderCall, readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
 import { NewlyReady } from '../customer_screen/newly_ready';
 
 /** About a minute and a half of calls. */
@@ -44,6 +45,17 @@ export class DisplayController implements Controller {
   private closed = false;
   private readonly newlyReady = new NewlyReady();
   private readonly stops: Unsubscribe[] = [];
+  /** The display program shows every kind the board sends. */
+  private readonly readers: PayloadReaders = {
+    orders: (body) => this.showOrders(asObject(body, 'orders')),
+    settings: (body) => this.keepSettings(Settings.fromJson(asObject(body, 'settings'))),
+    banner: (body) =>
+      (this.banners.value = asArray(body, 'banner').map((item, i) =>
+        ImageInfo.fromJson(asObject(item, `banner[${i}]`)),
+      )),
+    callOrder: (body) => this.speak(readOrderCall(body)),
+    boardOptions: (body) => this.keepBoardOptions(BoardOptions.fromJson(body)),
+  };
 
   async onReady(): Promise<void> {
     TTSHelper.instance().init();
@@ -69,26 +81,7 @@ export class DisplayController implements Controller {
 
   parseData(text: string): void {
     try {
-      const payload = readPayload(text);
-      switch (payload.type) {
-        case 'orders':
-          this.showOrders(asObject(payload.data, 'orders'));
-          break;
-        case 'settings':
-          this.keepSettings(Settings.fromJson(asObject(payload.data, 'settings')));
-          break;
-        case 'banner':
-          this.banners.value = asArray(payload.data, 'banner').map((item, i) =>
-            ImageInfo.fromJson(asObject(item, `banner[${i}]`)),
-          );
-          break;
-        case 'callOrder':
-          this.speak(asObject(payload.data, 'callOrder'));
-          break;
-        case 'boardOptions':
-          this.keepBoardOptions(BoardOptions.fromJson(payload.data));
-          break;
-      }
+      readPayload(text, this.readers);
     } catch (error) {
       logD(`display payload dropped: ${failureText(error)}`);
     }
@@ -123,10 +116,7 @@ export class DisplayController implements Controller {
   }
 
   /** Read at once, sounded in turn: a call never cuts into the one before it. */
-  private speak(data: JsonObject): void {
-    const [text1, text2, language1, language2] = ['text1', 'text2', 'language1', 'language2'].map((key) =>
-      requiredText(data, key),
-    ) as [string, string, string, string];
+  private speak(call: OrderCall): void {
     // The link is open to any board on the network: a burst of calls beyond this is dropped rather
     // than queued as minutes of speech.
     if (this.waitingCalls >= MAX_WAITING_CALLS) {
@@ -139,7 +129,7 @@ export class DisplayController implements Controller {
     void this.calls
       .run(async () => {
         this.waitingCalls -= 1;
-        if (!this.closed) await announceCall({ text1, language1, text2, language2 }, options);
+        if (!this.closed) await announceCall(call, options);
       })
       .catch((error: unknown) => logD(`call not spoken: ${failureText(error)}`));
   }

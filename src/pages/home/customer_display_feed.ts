@@ -2,7 +2,8 @@ import { ref } from 'vue';
 import { englishText, t } from '../../common/langs/translation_service';
 import { CdsDisplayMode } from '../../enums/cds_display_mode';
 import { Global } from '../../global';
-import { TransferData, type TransferDataJson, type TransferType } from '../../models/transfer_data';
+import { TransferData, type TransferDataJson } from '../../models/transfer_data';
+import type { PayloadBodies, PayloadKind } from '../../OrvConnectPlugin/link_protocol';
 import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../OrvConnectPlugin/orv_connect_udp_service';
 import { platform } from '../../platform/platform';
@@ -102,8 +103,8 @@ export class CustomerDisplayFeed {
   }
 
   /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
-  send(type: TransferType, data: unknown): void {
-    this.transferData(TransferData.stamped(type, data).toJson()).catch(logFailure);
+  send<K extends PayloadKind>(type: K, body: PayloadBodies[K]): void {
+    this.transferData(TransferData.stamped(type, body).toJson()).catch(logFailure);
   }
 
   /**

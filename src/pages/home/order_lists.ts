@@ -1,12 +1,5 @@
-import {
-  calledNumber,
-  isPreparing,
-  isReady,
-  latestNotifiedFirst,
-  shortOrderNo,
-  type Order,
-  type OrderJson,
-} from '../../models/order';
+import { calledNumber, isPreparing, isReady, latestNotifiedFirst, shortOrderNo, type Order } from '../../models/order';
+import type { OrdersBody } from '../../OrvConnectPlugin/link_protocol';
 import type { DateTime } from '../../utils/date_time';
 import { sortedByKey } from '../../utils/sorted_by_key';
 
@@ -19,9 +12,6 @@ export interface CustomerLists {
   /** Most recently notified first; ready orders without a notify time after them. */
   ready: Order[];
 }
-
-/** The wireless display reads two named lists; the cable screen one list it splits itself. */
-export type OrdersPayloadBody = { preparingList: OrderJson[]; readyList: OrderJson[] } | OrderJson[];
 
 /** What the board lists: the orders of an allowed type, oldest order date first. No `appliesTo`, no orders. */
 export function boardOrders(fetched: readonly Order[], appliesTo: readonly number[] | undefined): Order[] {
@@ -40,7 +30,8 @@ export function customerLists(orders: readonly Order[], readyDuration: number, n
   return { preparing: preparing.slice(0, CUSTOMER_LIST_CAP), ready: ready.slice(0, CUSTOMER_LIST_CAP) };
 }
 
-export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): OrdersPayloadBody {
+/** The wireless display reads two named lists; the cable screen one list it splits itself. */
+export function ordersPayloadBody(lists: CustomerLists, wireless: boolean): OrdersBody {
   const preparingList = lists.preparing.map((order) => order.toJson());
   const readyList = lists.ready.map((order) => order.toJson());
   return wireless ? { preparingList, readyList } : [...preparingList, ...readyList];

@@ -5,6 +5,7 @@ import type { ImageInfo } from '../../models/image_info';
 import type { Order } from '../../models/order';
 import { Settings } from '../../models/settings';
 import { UtilsAPI } from '../../services/utils';
+import type { PayloadReaders } from '../../OrvConnectPlugin/link_protocol';
 import type { Controller } from '../../toolkit/controller';
 import { asObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
@@ -30,6 +31,15 @@ export class SecondaryScreenController implements Controller {
 
   private settingsReceived = false;
   private readonly newlyReady = new NewlyReady();
+  /** The cable screen shows the orders and the settings; the adverts it fetches itself. */
+  private readonly readers: Partial<PayloadReaders> = {
+    orders: (body) => {
+      // The cable body is one array of both lists.
+      const orders = readOrders(body, 'orders');
+      this.showOrders(shownOrders(orders, orders));
+    },
+    settings: (body) => this.showSettings(Settings.fromJson(asObject(body, 'settings'))),
+  };
 
   async onReady(): Promise<void> {
     // A "settings" payload read before this point is newer than the stored record.
@@ -43,12 +53,7 @@ export class SecondaryScreenController implements Controller {
 
   parseData(text: string): void {
     try {
-      const payload = readPayload(text);
-      if (payload.type === 'orders') {
-        // The cable body is one array of both lists.
-        const orders = readOrders(payload.data, 'orders');
-        this.showOrders(shownOrders(orders, orders));
-      } else if (payload.type === 'settings') this.showSettings(Settings.fromJson(asObject(payload.data, 'settings')));
+      readPayload(text, this.readers);
     } catch (error) {
       logD(`customer display payload dropped: ${failureText(error)}`);
     }
