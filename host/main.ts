@@ -11,7 +11,8 @@ import { OptionError, parseHostOptions } from './cli/cli_options';
 import { commandOf } from './cli/run_command';
 import { hostLog } from './host_log';
 import { removeInterruptedWork } from './lifetime/interrupted_work';
-import { launchKiosk, type Kiosk } from './kiosk/kiosk';
+import type { Kiosk } from './kiosk/kiosk';
+import { superviseKiosk } from './kiosk/kiosk_supervisor';
 import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './lifetime/last_resort';
 import type { HostOptions } from './host_options';
 import { requestTarget } from './web/request_target';
@@ -151,7 +152,11 @@ export async function main(argv: string[]): Promise<void> {
   if (!options.kiosk) process.stdout.write(`${openLine(options.mode, host.openUrl)}\n`);
   let kiosk: Kiosk | null = null;
   try {
-    if (options.kiosk) kiosk = launchKiosk(host.openUrl, options);
+    if (options.kiosk) {
+      kiosk = superviseKiosk(host.openUrl, options, {
+        onCrashLoop: () => void host.stop().finally(() => process.exit(UNRECOVERABLE_EXIT_CODE)),
+      });
+    }
   } catch (error) {
     process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
     await host.stop();

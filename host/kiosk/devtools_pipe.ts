@@ -12,9 +12,12 @@ interface EventWaiter extends Waiter<Record<string, unknown>> {
   accept(params: Record<string, unknown>): boolean;
 }
 
+type EventListener = (params: Record<string, unknown>, sessionId: string | undefined) => void;
+
 interface Message {
   id?: number;
   method?: string;
+  sessionId?: string;
   params?: Record<string, unknown>;
   result?: Record<string, unknown>;
   error?: { message: string };
@@ -30,7 +33,7 @@ export class DevToolsPipe {
   private readonly fromBrowser: Readable;
   private readonly waiting = new Map<number, Waiter<Record<string, unknown>>>();
   private readonly eventWaiters = new Set<EventWaiter>();
-  private readonly eventListeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
+  private readonly eventListeners = new Map<string, Set<EventListener>>();
   private lastId = 0;
   private buffered = '';
   private failure: Error | null = null;
@@ -67,11 +70,15 @@ export class DevToolsPipe {
     });
   }
 
-  /** Runs `listener` with the parameters of every event of this name, for as long as the browser runs. */
-  onEvent(method: string, listener: (params: Record<string, unknown>) => void): void {
+  /**
+   * Runs `listener` with the parameters of every event of this name, and the session of the page it
+   * came from, for as long as the browser runs; returns what stops it.
+   */
+  onEvent(method: string, listener: EventListener): () => void {
     const listeners = this.eventListeners.get(method) ?? new Set();
     listeners.add(listener);
     this.eventListeners.set(method, listeners);
+    return () => listeners.delete(listener);
   }
 
   private receive(chunk: Buffer): void {
@@ -96,7 +103,8 @@ export class DevToolsPipe {
       this.eventWaiters.delete(waiter);
       waiter.resolve(message.params ?? {});
     }
-    for (const listener of this.eventListeners.get(message.method ?? '') ?? []) listener(message.params ?? {});
+    for (const listener of this.eventListeners.get(message.method ?? '') ?? [])
+      listener(message.params ?? {}, message.sessionId);
   }
 
   private fail(error: Error): void {

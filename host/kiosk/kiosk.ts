@@ -15,19 +15,36 @@ export interface Kiosk {
   closeNow(): void;
 }
 
+/** A page of the kiosk browser and the DevTools session the host drives it through. */
+export interface PageSession {
+  targetId: string;
+  sessionId: string;
+}
+
+/** One start of the kiosk browser, for the supervisor that watches it and starts it again. */
+export interface KioskBrowser extends Kiosk {
+  pipe: DevToolsPipe;
+  /** The board's page, once the board is opening in it. */
+  board: Promise<PageSession>;
+  /** How the browser ended, once it has, for whatever reason. */
+  ended: Promise<string>;
+  /** Ends the browser at once, for one that no longer answers. */
+  kill(): void;
+}
+
 /** The route of the customer screen that the board opens on the second display. */
-const CUSTOMER_ROUTE = 'secondary_screen';
+export const CUSTOMER_ROUTE = 'secondary_screen';
 
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_GRACE_MS = 5000;
 
 /**
  * The board full screen in its own browser profile. The browser is driven over a DevTools pipe
- * (no debugging port that other programs could reach) just long enough to grant the board what
- * placing the customer screen full screen on a second display needs, and to open `openUrl`, the
- * board's address with the session token.
+ * (no debugging port that other programs could reach): it grants the board what placing the
+ * customer screen full screen on a second display needs, and opens `openUrl`, the board's address
+ * with the session token. The same profile serves every start.
  */
-export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: string[] = []): Kiosk {
+export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: string[] = []): KioskBrowser {
   const browser = options.browser ?? findBrowser();
   const child = spawn(
     browser,
@@ -41,16 +58,27 @@ export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: st
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  child.once('exit', (code) =>
-    hostLog(`the kiosk browser ended (exit code ${code ?? 'none'}); the host keeps running`),
-  );
+  const ended = new Promise<string>((resolve) => {
+    child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code ?? 'none'}`));
+    // A browser that cannot be started sends no exit event.
+    child.once('error', (error) => resolve(error.message));
+  });
   const pipe = new DevToolsPipe(child);
-  const ready = openBoard(pipe, openUrl);
+  const board = openBoard(pipe, openUrl);
   fillScreenWithCustomerWindows(pipe, new URL(openUrl).origin);
+  const ready = board.then(() => undefined);
   ready.catch((error: Error) =>
     hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`),
   );
-  return { ready, stop: () => closeBrowser(child), closeNow: () => void (isRunning(child) && child.kill()) };
+  return {
+    pipe,
+    board,
+    ready,
+    ended,
+    stop: () => closeBrowser(child),
+    closeNow: () => void (isRunning(child) && child.kill()),
+    kill: () => void (isRunning(child) && child.kill('SIGKILL')),
+  };
 }
 
 function closeBrowser(child: ChildProcess): Promise<void> {
@@ -74,7 +102,7 @@ function isRunning(child: ChildProcess): boolean {
  * Grants the board's origin the kiosk's permissions, then opens the board with its session token
  * in the address fragment: the token reaches this browser alone, never a command line or a page.
  */
-async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<void> {
+async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<PageSession> {
   for (const permission of KIOSK_PERMISSIONS) {
     await pipe.send('Browser.setPermission', { permission, setting: 'granted', origin: new URL(openUrl).origin });
   }
@@ -84,7 +112,9 @@ async function openBoard(pipe: DevToolsPipe, openUrl: string): Promise<void> {
   await pipe.send('Target.setDiscoverTargets', { discover: true });
   const { targetId } = targetInfo(await page);
   const { sessionId } = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
-  await pipe.send('Page.navigate', { url: openUrl }, String(sessionId));
+  const session = { targetId: String(targetId), sessionId: String(sessionId) };
+  await pipe.send('Page.navigate', { url: openUrl }, session.sessionId);
+  return session;
 }
 
 /**
@@ -111,12 +141,12 @@ function fillScreenWithCustomerWindows(pipe: DevToolsPipe, origin: string): void
   pipe.onEvent('Target.targetDestroyed', (params) => filled.delete(String(params.targetId)));
 }
 
-function isCustomerWindow(url: string | undefined, origin: string): boolean {
+export function isCustomerWindow(url: string | undefined, origin: string): boolean {
   if (url === undefined || !URL.canParse(url)) return false;
   const address = new URL(url);
   return address.origin === origin && address.pathname === `/${CUSTOMER_ROUTE}`;
 }
 
-function targetInfo(params: Record<string, unknown>): { targetId?: string; type?: string; url?: string } {
+export function targetInfo(params: Record<string, unknown>): { targetId?: string; type?: string; url?: string } {
   return (params.targetInfo ?? {}) as { targetId?: string; type?: string; url?: string };
 }

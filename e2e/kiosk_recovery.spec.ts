@@ -1,0 +1,184 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { randomSignSecret } from '../host/host_options';
+import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
+import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
+import { seedBoundBoard, shopOrder } from './support/board_shop';
+import { uniqueOwnAddress } from './support/host';
+import { startKiosk, type RunningKiosk } from './support/kiosk_run';
+import { descendantsOf, rendererProcessesOf } from './support/process_tree';
+import { customerPanel } from './support/road_shop';
+import { HDMI_DISPLAY_ID } from './support/two_screens';
+
+const ORDERS = '/api/ads/orders';
+/** What a recovery may take, from the fault to the board polling again. */
+const RECOVERY_MS = 10_000;
+
+interface KioskShop {
+  kiosk: RunningKiosk;
+  backoffice: Backoffice;
+  dataDir: string;
+  polls(): number;
+  stop(): Promise<void>;
+}
+
+/** `orvads --kiosk` of a bound board whose customer screen is on the HDMI screen, with one order. */
+async function openKioskShop(): Promise<KioskShop> {
+  const signSecret = randomSignSecret();
+  const backoffice = await startBackoffice({ signSecret, shop: { arrivalEveryMs: 0 } });
+  backoffice.shop.replaceOrders([shopOrder('0501000007', 5)]);
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-recovery-'));
+  await seedBoundBoard(dataDir, backoffice, { displayId: HDMI_DISPLAY_ID });
+  const kiosk = await startKiosk(
+    dataDir,
+    ['--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'],
+    { ORVADS_SIGN_SECRET: signSecret },
+  );
+  return {
+    kiosk,
+    backoffice,
+    dataDir,
+    polls: () => backoffice.state.requestsTo(ORDERS).length,
+    async stop() {
+      await kiosk.stop();
+      await backoffice.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest window of the kiosk's browser at `path`, once there is one other than `old`. */
+async function windowAt(kiosk: RunningKiosk, path: RegExp, old?: Page): Promise<Page> {
+  const found = () =>
+    kiosk.browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .filter((page) => page !== old && !page.isClosed() && path.test(page.url()))
+      .at(-1);
+  await expect.poll(() => found() !== undefined, { timeout: 20_000 }).toBe(true);
+  return found()!;
+}
+
+/** Brings about `fault`, then waits for the board's next poll; resolves to the milliseconds from the fault to it. */
+async function pollAgainAfter(shop: KioskShop, fault: () => unknown, limitMs = RECOVERY_MS): Promise<number> {
+  const before = shop.polls();
+  const since = Date.now();
+  await fault();
+  await expect.poll(() => shop.polls(), { timeout: limitMs, intervals: [100] }).toBeGreaterThan(before);
+  return Date.now() - since;
+}
+
+function killRenderers(kiosk: RunningKiosk): void {
+  for (const pid of rendererProcessesOf(kiosk.browserPid())) process.kill(pid, 'SIGKILL');
+}
+
+/** Every process still running on the kiosk's profile, whoever its parent now is. */
+function processesOfProfile(dataDir: string): number[] {
+  const profileArg = `--user-data-dir=${join(dataDir, 'kiosk-profile')}`;
+  return descendantsOf(1)
+    .filter((entry) => entry.args.includes(profileArg))
+    .map((entry) => entry.pid);
+}
+
+function measured(what: string, ms: number): void {
+  test.info().annotations.push({ type: 'recovery', description: `${what}: ${ms} ms` });
+}
+
+let shop: KioskShop | null = null;
+test.afterEach(async () => {
+  await shop?.stop();
+  shop = null;
+});
+
+test('a killed renderer: the board is loaded again and polls, and its customer window opens again and is fed', async () => {
+  test.setTimeout(90_000);
+  shop = await openKioskShop();
+  const { kiosk } = shop;
+  await windowAt(kiosk, /\/home$/);
+  const customer = await windowAt(kiosk, /\/secondary_screen$/);
+  await expect(customerPanel(customer, 'Preparing').getByText('0007', { exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
+
+  const killedAt = Date.now();
+  measured('board polling again after its renderer was killed', await pollAgainAfter(shop, () => killRenderers(kiosk)));
+  // The customer window shares the board's renderer, as a window the board opened and scripts.
+  const again = await windowAt(kiosk, /\/secondary_screen$/, customer);
+  await expect(customerPanel(again, 'Preparing').getByText('0007', { exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
+  measured('customer window open and fed again', Date.now() - killedAt);
+  expect(kiosk.output()).toContain('orvads: the board page crashed; reloaded it');
+  expect(kiosk.output()).toContain('orvads: a customer window crashed; closed it for the board to open it again');
+});
+
+test('a board page that hangs misses its heartbeats and is loaded again', async () => {
+  test.setTimeout(90_000);
+  shop = await openKioskShop();
+  const { kiosk } = shop;
+  const board = await windowAt(kiosk, /\/home$/);
+  const devtools = await board.context().newCDPSession(board);
+  const hungAt = Date.now();
+  void devtools.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => undefined);
+  await expect
+    .poll(() => kiosk.output(), { timeout: 45_000 })
+    .toContain('orvads: the board page did not answer 3 heartbeats in a row; reloaded it');
+  await pollAgainAfter(shop, () => undefined);
+  measured('board polling again after its page hung', Date.now() - hungAt);
+  await expect(board.getByTestId('preparing-list').getByText('0501000007')).toBeVisible();
+});
+
+test('a killed browser is started again with the board; the fifth death within minutes ends the host with 70', async () => {
+  test.setTimeout(90_000);
+  shop = await openKioskShop();
+  const { kiosk } = shop;
+  await windowAt(kiosk, /\/home$/);
+  measured('board polling again after its browser was killed', await pollAgainAfter(shop, () => kiosk.killBrowser()));
+  await windowAt(kiosk, /\/home$/);
+  expect(kiosk.output()).toContain('orvads: the kiosk browser ended (signal SIGKILL); started the kiosk browser again');
+
+  for (let death = 2; death < 5; death++) await kiosk.killBrowser();
+  process.kill(kiosk.browserPid(), 'SIGKILL');
+  expect(await kiosk.exited).toBe(UNRECOVERABLE_EXIT_CODE);
+  expect(kiosk.output()).toContain('the kiosk browser ended 5 times within 5 minutes');
+  expect(processesOfProfile(shop.dataDir)).toEqual([]);
+});
+
+test('a host that stops closes its kiosk browser and starts none again', async () => {
+  shop = await openKioskShop();
+  const { kiosk } = shop;
+  await windowAt(kiosk, /\/home$/);
+  await kiosk.stop();
+  expect(await kiosk.exited).toBe(0);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(processesOfProfile(shop.dataDir)).toEqual([]);
+  expect(kiosk.output()).not.toContain('started the kiosk browser again');
+});
+
+test("the display program's own kiosk loads its page again after its renderer was killed", async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-recovery-display-'));
+  const name = `CDS-E2E-${process.pid}`;
+  const kiosk = await startKiosk(
+    dataDir,
+    ['display', '--name', name, '--own-address', uniqueOwnAddress(), '--broadcast-address', '127.255.255.255'],
+    {},
+  );
+  try {
+    await expect((await windowAt(kiosk, /\/display$/)).getByText('Waiting for the board...')).toBeVisible();
+    const killedAt = Date.now();
+    killRenderers(kiosk);
+    await expect
+      .poll(() => kiosk.output(), { timeout: RECOVERY_MS })
+      .toContain('orvads: the customer display page crashed; reloaded it');
+    await kiosk.reconnect();
+    await expect((await windowAt(kiosk, /\/display$/)).getByText(name, { exact: true })).toBeVisible({
+      timeout: RECOVERY_MS,
+    });
+    measured('display page shown again after its renderer was killed', Date.now() - killedAt);
+  } finally {
+    await kiosk.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
