@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { randomSignSecret } from '../host/host_options';
-import { UNRECOVERABLE_EXIT_CODE } from '../host/last_resort';
+import { UNRECOVERABLE_EXIT_CODE } from '../host/lifetime/last_resort';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
 import { seedBoundBoard, shopOrder } from './support/board_shop';
 import { uniqueOwnAddress } from './support/host';

@@ -2,7 +2,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { OptionError } from '../../host/cli/cli_options';
 import { defaultHostOptions } from '../../host/host_options';
-import { launchKiosk, type Kiosk } from '../../host/kiosk/kiosk';
+import type { Kiosk } from '../../host/kiosk/kiosk';
+import { superviseKiosk } from '../../host/kiosk/kiosk_supervisor';
 import { openLine, startHost } from '../../host/main';
 import { PROJECT_ROOT } from '../../host/web/server';
 import { startBackoffice } from '../backoffice/backoffice';
@@ -88,7 +89,10 @@ console.log(`check the board: ${doctorCommand}`);
 console.log(`data folder ${dataDir}; Ctrl+C stops the demo`);
 let kiosk: Kiosk | null = null;
 try {
-  if (boardOptions.kiosk) kiosk = launchKiosk(host.openUrl, boardOptions);
+  if (boardOptions.kiosk) {
+    // The demo runs on, without its kiosk, for a browser that keeps crashing.
+    kiosk = superviseKiosk(host.openUrl, boardOptions, { onCrashLoop: () => undefined });
+  }
 } catch (error) {
   console.error(`orvads demo: --kiosk: ${(error as Error).message}`);
   await Promise.allSettled(started.map((part) => part.stop()));
