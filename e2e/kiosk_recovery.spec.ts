@@ -61,12 +61,23 @@ async function windowAt(kiosk: RunningKiosk, path: RegExp, old?: Page): Promise<
   return found()!;
 }
 
-/** Brings about `fault`, then waits for the board's next poll; resolves to the milliseconds from the fault to it. */
-async function pollAgainAfter(shop: KioskShop, fault: () => unknown, limitMs = RECOVERY_MS): Promise<number> {
-  const before = shop.polls();
+/**
+ * Brings about `fault`, waits for the host's line of its recovery and then for the board's next
+ * poll, which a poll already under way at the fault cannot be; resolves to the milliseconds from
+ * the fault to that poll.
+ */
+async function recoveredAfter(
+  shop: KioskShop,
+  fault: () => unknown,
+  line: string,
+  limitMs = RECOVERY_MS,
+): Promise<number> {
   const since = Date.now();
   await fault();
-  await expect.poll(() => shop.polls(), { timeout: limitMs, intervals: [100] }).toBeGreaterThan(before);
+  await expect.poll(() => shop.kiosk.output(), { timeout: limitMs, intervals: [100] }).toContain(`orvads: ${line}\n`);
+  const before = shop.polls();
+  const left = Math.max(0, since + limitMs - Date.now());
+  await expect.poll(() => shop.polls(), { timeout: left, intervals: [100] }).toBeGreaterThan(before);
   return Date.now() - since;
 }
 
@@ -103,14 +114,16 @@ test('a killed renderer: the board is loaded again and polls, and its customer w
   });
 
   const killedAt = Date.now();
-  measured('board polling again after its renderer was killed', await pollAgainAfter(shop, () => killRenderers(kiosk)));
+  measured(
+    'board polling again after its renderer was killed',
+    await recoveredAfter(shop, () => killRenderers(kiosk), 'the board page crashed; reloaded it'),
+  );
   // The customer window shares the board's renderer, as a window the board opened and scripts.
   const again = await windowAt(kiosk, /\/secondary_screen$/, customer);
   await expect(customerPanel(again, 'Preparing').getByText('0007', { exact: true })).toBeVisible({
     timeout: 10_000,
   });
   measured('customer window open and fed again', Date.now() - killedAt);
-  expect(kiosk.output()).toContain('orvads: the board page crashed; reloaded it');
   expect(kiosk.output()).toContain('orvads: a customer window crashed; closed it for the board to open it again');
 });
 
@@ -120,13 +133,10 @@ test('a board page that hangs misses its heartbeats and is loaded again', async 
   const { kiosk } = shop;
   const board = await windowAt(kiosk, /\/home$/);
   const devtools = await board.context().newCDPSession(board);
-  const hungAt = Date.now();
-  void devtools.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => undefined);
-  await expect
-    .poll(() => kiosk.output(), { timeout: 45_000 })
-    .toContain('orvads: the board page did not answer 3 heartbeats in a row; reloaded it');
-  await pollAgainAfter(shop, () => undefined);
-  measured('board polling again after its page hung', Date.now() - hungAt);
+  const hang = () => void devtools.send('Runtime.evaluate', { expression: 'for (;;) {}' }).catch(() => undefined);
+  const line = 'the board page did not answer 3 heartbeats in a row; reloaded it';
+  // Three heartbeats 10 s apart, the reload, and the board's start.
+  measured('board polling again after its page hung', await recoveredAfter(shop, hang, line, 50_000));
   await expect(board.getByTestId('preparing-list').getByText('0501000007')).toBeVisible();
 });
 
@@ -135,14 +145,19 @@ test('a killed browser is started again with the board; the fifth death within m
   shop = await openKioskShop();
   const { kiosk } = shop;
   await windowAt(kiosk, /\/home$/);
-  measured('board polling again after its browser was killed', await pollAgainAfter(shop, () => kiosk.killBrowser()));
+  const line = 'the kiosk browser ended (signal SIGKILL); started the kiosk browser again';
+  measured(
+    'board polling again after its browser was killed',
+    await recoveredAfter(shop, () => kiosk.killBrowser(), line),
+  );
   await windowAt(kiosk, /\/home$/);
-  expect(kiosk.output()).toContain('orvads: the kiosk browser ended (signal SIGKILL); started the kiosk browser again');
 
   for (let death = 2; death < 5; death++) await kiosk.killBrowser();
   process.kill(kiosk.browserPid(), 'SIGKILL');
   expect(await kiosk.exited).toBe(UNRECOVERABLE_EXIT_CODE);
-  expect(kiosk.output()).toContain('the kiosk browser ended 5 times within 5 minutes');
+  expect(kiosk.output()).toContain(
+    'orvads: the kiosk browser ended (signal SIGKILL), the 5th time within 5 minutes: the kiosk browser is not started again',
+  );
   expect(processesOfProfile(shop.dataDir)).toEqual([]);
 });
 

@@ -6,6 +6,7 @@ import { backofficeCheck } from './backoffice_check';
 import { browserCheck } from './browser_check';
 import { runChecks, type Check } from './check_runner';
 import { dataFolderCheck } from './data_folder_check';
+import { kioskCheck } from './kiosk_check';
 import { displayCheck, DISPLAY_WAIT_MS } from './display_check';
 import { MEETING_PORTS, networkCheck, type MeetingPorts } from './network_check';
 import { speechCheck } from './speech_check';
@@ -63,6 +64,7 @@ export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
     browserCheck(options, env),
     speechCheck(options, env),
     dataFolderCheck(options.dataDir, stored),
+    kioskCheck(options.dataDir),
   ];
   if (options.mode === 'board') {
     const secret = { value: options.signSecret, source: parsed.generatedSecret ? null : 'given' };

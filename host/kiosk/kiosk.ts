@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { DevToolsPipe } from './devtools_pipe';
 import { findBrowser } from './find_browser';
 import { hostLog } from '../host_log';
@@ -35,6 +36,9 @@ export interface KioskBrowser extends Kiosk {
 /** The route of the customer screen that the board opens on the second display. */
 export const CUSTOMER_ROUTE = 'secondary_screen';
 
+/** How long after a broken pipe the browser's end still counts as its cause. */
+const ENDED_TOO_MS = 1000;
+
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_GRACE_MS = 5000;
 
@@ -67,9 +71,11 @@ export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: st
   const board = openBoard(pipe, openUrl);
   fillScreenWithCustomerWindows(pipe, new URL(openUrl).origin);
   const ready = board.then(() => undefined);
-  ready.catch((error: Error) =>
-    hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`),
-  );
+  ready.catch(async (error: Error) => {
+    // A browser that ended meanwhile broke its pipe: its end is reported, and this says no more.
+    const endedToo = await Promise.race([ended.then(() => true), delay(ENDED_TOO_MS).then(() => false)]);
+    if (!endedToo) hostLog(`the kiosk browser could not be given the permission and the board: ${error.message}`);
+  });
   return {
     pipe,
     board,

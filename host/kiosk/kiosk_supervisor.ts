@@ -66,8 +66,8 @@ export function superviseKiosk(openUrl: string, options: HostOptions, supervisio
     if (count >= CRASH_LOOP_COUNT) {
       stopping = true;
       log(
-        `${what}: the kiosk browser ended ${count} times within ${CRASH_LOOP_WINDOW_MS / 60_000} minutes; ` +
-          'it is not started again, and the host ends for its service manager to start both again',
+        `${what}, the ${count}th time within ${CRASH_LOOP_WINDOW_MS / 60_000} minutes: the kiosk browser is not ` +
+          'started again, and the host ends for its service manager to start both again',
       );
       supervision.onCrashLoop();
       return;

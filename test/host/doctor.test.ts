@@ -147,11 +147,14 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.lines.filter((line) => line.startsWith('✗'))).toEqual([]);
     expect(report.code).toBe(0);
     expect(report.lines[0]).toBe(`OrvADS doctor: the board of ${dataDir}`);
-    expect(report.lines.slice(1, -1).map((line) => line.slice(0, 2))).toEqual(Array(12).fill('✓ '));
+    expect(report.lines.slice(1, -1).map((line) => line.slice(0, 2))).toEqual(Array(13).fill('✓ '));
     expect(report.line(`TCP ${pagesPort} `)).toBe(`✓ TCP ${pagesPort} (the board's pages): free`);
     expect(report.line('kiosk browser: ')).toContain(`${findBrowser()} (`);
     expect(report.line('speech: ')).toMatch(/^✓ speech: espeak-ng \(\/.+\) with the voices en, cmn, yue$/);
     expect(report.line('preferences: ')).toBe('✓ preferences: preferences.json reads, 3 entries');
+    expect(report.line('kiosk recoveries: ')).toBe(
+      '✓ kiosk recoveries: none recorded, no kiosk has run on this data folder',
+    );
     expect(report.line('back office: ')).toBe(
       `✓ back office: ${backoffice.url} accepted the signed profile request of this device`,
     );

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../host/kiosk/find_browser';
 import { defaultHostOptions, type HostOptions } from '../../host/host_options';
 import { launchKiosk } from '../../host/kiosk/kiosk';
+import { readRecoveries } from '../../host/kiosk/kiosk_recoveries';
+import { superviseKiosk } from '../../host/kiosk/kiosk_supervisor';
 import type { RunningHost } from '../../host/lifetime/running_host';
 import { startHost } from '../../host/main';
 import { waitUntil } from '../support/wait_until';
@@ -67,5 +69,28 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
     const kiosk = launchKiosk(host.openUrl, { ...options, browser: process.execPath }, ['--no-such-node-flag']);
     await expect(kiosk.ready).rejects.toThrow();
     expect((await fetch(host.url)).status).toBe(200);
+  });
+
+  it('starts a browser that keeps ending four times more, then hands the crash loop on and starts no sixth', async () => {
+    const logged: string[] = [];
+    let crashLoops = 0;
+    superviseKiosk(
+      host.openUrl,
+      { ...options, browser: process.execPath },
+      {
+        extraArgs: ['--no-such-node-flag'],
+        onCrashLoop: () => crashLoops++,
+        log: (line) => logged.push(line),
+      },
+    );
+    await waitUntil(() => crashLoops > 0, 'the crash loop is handed on');
+    const ended = /^the kiosk browser ended \(exit code 9\)/;
+    expect(logged.filter((line) => ended.test(line))).toEqual([
+      ...Array(4).fill('the kiosk browser ended (exit code 9); started the kiosk browser again'),
+      'the kiosk browser ended (exit code 9), the 5th time within 5 minutes: the kiosk browser is not started again, and the host ends for its service manager to start both again',
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(crashLoops).toBe(1);
+    expect((await readRecoveries(dataDir))?.total).toBe(4);
   });
 });
