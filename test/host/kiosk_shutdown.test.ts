@@ -83,7 +83,8 @@ describe('the kiosk start', () => {
     const token = (await readFile(join(dataDir, SESSION_TOKEN_FILE), 'utf8')).trim();
     expect(args.join(' ')).not.toContain(token);
     const commands = JSON.parse(await readFile(join(profile(), 'commands.json'), 'utf8')) as unknown[];
-    expect(commands).toEqual([
+    // The commands that watch the page follow.
+    expect(commands.slice(0, 4)).toEqual([
       expect.objectContaining({
         method: 'Browser.setPermission',
         params: { permission: { name: 'window-management' }, setting: 'granted', origin: new URL(url).origin },
@@ -124,10 +125,17 @@ describe('the kiosk start', () => {
     await waitUntil(() => !isAlive(browserPid), 'the browser has ended');
   });
 
-  it('keeps serving when staff close the browser', async () => {
+  it('starts the browser again, on the same profile and with the board, when staff close it', async () => {
     const url = await startKioskHost({ FAKE_BROWSER_QUITS: '1' });
-    await waitUntil(() => output.includes('the kiosk browser ended'), 'the browser has ended');
+    const restarted = 'the kiosk browser ended (exit code 0); started the kiosk browser again';
+    await waitUntil(() => output.includes(restarted), 'the browser was started again');
 
+    const navigations = async () =>
+      (JSON.parse(await readFile(join(profile(), 'commands.json'), 'utf8')) as { method: string }[]).filter(
+        (command) => command.method === 'Page.navigate',
+      ).length;
+    // commands.json is the second browser's own.
+    await expect.poll(navigations).toBe(1);
     expect((await fetch(url)).status).toBe(200);
     expect(host!.exitCode).toBeNull();
   });

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 /**
  * A stand-in for the kiosk browser, which needs a real screen. It keeps its arguments and the
  * DevTools commands it got (commands.json) in its profile folder, answers them as a browser with one
- * blank page would, and stays until SIGTERM (writing "closed" first), or ends by itself once the
- * page was navigated when FAKE_BROWSER_QUITS is set, as when staff close it.
+ * blank page would, and stays until SIGTERM (writing "closed" first), or, when FAKE_BROWSER_QUITS is
+ * set, ends by itself once the page was navigated at its first start in that profile, as when
+ * staff close it.
  * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the first answer.
  * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process,
  * unless FAKE_BROWSER_STAYS is set: then only a signal ends it. Its pid is kept in the profile too.
@@ -54,7 +55,11 @@ fromHost.on('data', (chunk) => {
       send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'page-1', type: 'page', url: 'about:blank' } } });
     }
     send({ id: command.id, result: results[command.method] ?? {} }, () => {
-      if (command.method === 'Page.navigate' && process.env.FAKE_BROWSER_QUITS) process.exit(0);
+      const quitOnce = path.join(profile, 'quit');
+      if (command.method === 'Page.navigate' && process.env.FAKE_BROWSER_QUITS && !fs.existsSync(quitOnce)) {
+        fs.writeFileSync(quitOnce, '');
+        process.exit(0);
+      }
     });
   }
 });

@@ -2,8 +2,8 @@
 // SIGUSR2 is a fault it cannot survive: its HTTP server closes, then a failure nobody catches.
 // Run as: node --import tsx test/support/kiosk_host.ts <data folder> <browser>
 import { defaultHostOptions } from '../../host/host_options';
-import { launchKiosk } from '../../host/kiosk/kiosk';
-import { surviveUncaughtFailures } from '../../host/lifetime/last_resort';
+import { superviseKiosk } from '../../host/kiosk/kiosk_supervisor';
+import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from '../../host/lifetime/last_resort';
 import { startHost } from '../../host/main';
 import { stopOnSignals } from '../../host/lifetime/shutdown';
 
@@ -20,7 +20,9 @@ const host = await startHost(options, async () => ({
   close: async () => undefined,
 }));
 surviveUncaughtFailures(() => host.isListening());
-const kiosk = launchKiosk(host.openUrl, options);
+const kiosk = superviseKiosk(host.openUrl, options, {
+  onCrashLoop: () => void host.stop().finally(() => process.exit(UNRECOVERABLE_EXIT_CODE)),
+});
 stopOnSignals(host, kiosk);
 kiosk.ready.then(
   () => process.stdout.write(`ready ${host.url}\n`),
