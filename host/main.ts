@@ -9,7 +9,7 @@ import { Bridge, loadWebSockets } from './web/bridge';
 import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli/cli_options';
 import { commandOf } from './cli/run_command';
-import { hostLog } from './host_log';
+import { hostLog, surviveClosedOutputs, writeOutput } from './host_log';
 import { removeInterruptedWork } from './lifetime/interrupted_work';
 import type { Kiosk } from './kiosk/kiosk';
 import { superviseKiosk } from './kiosk/kiosk_supervisor';
@@ -116,6 +116,7 @@ export async function startHost(
 
 /** The `orvads` command: options, a build when none exists, then the host until a signal stops it. */
 export async function main(argv: string[]): Promise<void> {
+  surviveClosedOutputs();
   const command = commandOf(argv);
   if (command) process.exit(await command());
   let options: HostOptions;
@@ -128,7 +129,7 @@ export async function main(argv: string[]): Promise<void> {
     }
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
-    process.stderr.write(`orvads: ${error.message}\n`);
+    writeOutput(process.stderr, `orvads: ${error.message}\n`);
     process.exit(2);
   }
   if (!options.dev && !existsSync(join(DIST_DIR, 'index.html'))) {
@@ -141,7 +142,7 @@ export async function main(argv: string[]): Promise<void> {
     host = await startHost(options);
   } catch (error) {
     // Non-zero, so that a service manager tries again, as often as the unit's start limit allows.
-    process.stderr.write(`orvads: the host cannot start: ${(error as Error).message}\n`);
+    writeOutput(process.stderr, `orvads: the host cannot start: ${(error as Error).message}\n`);
     process.exit(UNRECOVERABLE_EXIT_CODE);
   }
   surviveUncaughtFailures(() => host.isListening());
@@ -149,7 +150,7 @@ export async function main(argv: string[]): Promise<void> {
     `the ${options.mode === 'display' ? 'customer display' : 'board'} is at ${host.url}/ (data in ${options.dataDir})`,
   );
   // The kiosk's browser gets the token over its DevTools pipe; anyone else opens the printed address.
-  if (!options.kiosk) process.stdout.write(`${openLine(options.mode, host.openUrl)}\n`);
+  if (!options.kiosk) writeOutput(process.stdout, `${openLine(options.mode, host.openUrl)}\n`);
   let kiosk: Kiosk | null = null;
   try {
     if (options.kiosk) {
@@ -158,7 +159,7 @@ export async function main(argv: string[]): Promise<void> {
       });
     }
   } catch (error) {
-    process.stderr.write(`orvads: --kiosk: ${(error as Error).message}\n`);
+    writeOutput(process.stderr, `orvads: --kiosk: ${(error as Error).message}\n`);
     await host.stop();
     process.exit(2);
   }
