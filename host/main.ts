@@ -19,7 +19,7 @@ import { requestTarget } from './web/request_target';
 import { markRunning } from './lifetime/run_marker';
 import { loadSessionToken } from './web/session_token';
 import { stopOnSignals } from './lifetime/shutdown';
-import { loadHttpClient } from './services/http';
+import { loadHttpClient } from './services/http_exchange';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './web/server';
 import type { RunningHost } from './lifetime/running_host';
 

@@ -2,33 +2,19 @@ import { open, rename, rm } from 'node:fs/promises';
 import type { CookieJar } from 'tough-cookie';
 import type { Agent, Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
-import type { HttpMethod } from '../../src/platform/ports';
 import { OWNER_ONLY_FILE } from '../files/whole_file';
 import { ensureDownloadsFolder, isPlainFileName, partialDownloadPath, realPathInside } from './downloads_folder';
 import { isBeingInstalled } from './installs_in_progress';
+import { exchange, loadHttpClient } from './http_exchange';
 import { badResponse, httpFailureOf } from './http_failure';
 import type { ServiceContext } from './service_context';
 
-const maxRedirects = 5;
 /**
  * The most the host reads of one answer before it gives up on it. A poll of 10,000 orders is about
  * 2.2 MB; an answer that goes on past this is broken or hostile, and reading it would grow the host
  * (and then the page) without end.
  */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-type HttpClient = [typeof import('undici'), typeof import('tough-cookie')];
-let httpClient: Promise<HttpClient> | undefined;
-
-/**
- * The HTTP client's libraries, loaded once. They take a good part of the host's start, so the host
- * loads them while the browser loads the page (see main.ts) rather than before it listens.
- */
-export function loadHttpClient(): Promise<HttpClient> {
-  httpClient ??= Promise.all([import('undici'), import('tough-cookie')]);
-  return httpClient;
-}
 
 /**
  * The HTTP client of one window: a cookie jar that lives as long as the window, and downloads into
@@ -67,6 +53,7 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
           headers: request.headers,
           body: request.body,
           followRedirects: request.followRedirects,
+          otherOrigin: 'refuse',
           timeoutMs: request.receiveTimeoutMs,
         });
         const body = await answerText(response, request.url, request.receiveTimeoutMs);
@@ -103,15 +90,6 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
   };
 }
 
-interface Outgoing {
-  method: HttpMethod;
-  url: string;
-  headers: [string, string][];
-  body?: string;
-  followRedirects: boolean;
-  timeoutMs?: number;
-}
-
 class StatusFailure extends Error {
   constructor(readonly detail: HttpFailureDetail) {
     super(detail.message);
@@ -126,45 +104,6 @@ async function settled<T>(run: () => Promise<T>): Promise<HttpOutcome<T>> {
   }
 }
 
-// Redirects are followed here rather than by undici so that cookies set on every hop reach the jar.
-async function exchange(
-  dispatcher: Dispatcher,
-  jar: CookieJar | null,
-  outgoing: Outgoing,
-): Promise<Dispatcher.ResponseData> {
-  const [{ request: send }] = await loadHttpClient();
-  let { method, url, body } = outgoing;
-  for (let hop = 0; ; hop++) {
-    const headers = outgoing.headers.flat();
-    const cookies = jar ? await jar.getCookieString(url) : '';
-    if (cookies !== '') headers.push('cookie', cookies);
-    const response = await send(url, {
-      dispatcher,
-      method,
-      headers,
-      body,
-      headersTimeout: outgoing.timeoutMs,
-      bodyTimeout: outgoing.timeoutMs,
-    });
-    if (jar) await storeCookies(jar, url, response.headers['set-cookie']);
-    const location = response.headers.location;
-    if (!outgoing.followRedirects || !redirectStatuses.has(response.statusCode) || typeof location !== 'string') {
-      return response;
-    }
-    await response.body.dump();
-    if (hop === maxRedirects) throw new Error(`more than ${maxRedirects} redirects from ${outgoing.url}`);
-    url = new URL(location, url).href;
-    if (response.statusCode === 303 || (response.statusCode <= 302 && method === 'POST')) {
-      method = 'GET';
-      body = undefined;
-    }
-  }
-}
-
-async function storeCookies(jar: CookieJar, url: string, setCookie: string | string[] | undefined): Promise<void> {
-  for (const cookie of [setCookie ?? []].flat()) await jar.setCookie(cookie, url, { ignoreError: true });
-}
-
 /** Writes the body to a temporary file beside the target and renames it, so the target is whole or untouched. */
 async function fetchToFile(
   dispatcher: Dispatcher,
@@ -173,7 +112,13 @@ async function fetchToFile(
   target: string,
   onProgress?: (received: number, total: number) => void,
 ): Promise<void> {
-  const response = await exchange(dispatcher, null, { method: 'GET', url, headers: [], followRedirects });
+  const response = await exchange(dispatcher, null, {
+    method: 'GET',
+    url,
+    headers: [],
+    followRedirects,
+    otherOrigin: 'follow',
+  });
   if (!isSuccess(response.statusCode)) {
     throw new StatusFailure(badResponse(response.statusCode, await answerText(response, url)));
   }

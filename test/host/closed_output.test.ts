@@ -71,7 +71,7 @@ it.skipIf(process.platform !== 'linux')(
       host.kill('SIGTERM');
       const [code] = await Promise.race([
         exited,
-        new Promise((resolve) => setTimeout(() => resolve(['still running']), 5000)),
+        new Promise<unknown[]>((resolve) => setTimeout(() => resolve(['still running']), 5000)),
       ]);
       expect(code).toBe(0);
     } finally {
