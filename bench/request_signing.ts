@@ -1,7 +1,8 @@
 import SparkMD5 from 'spark-md5';
 import { Global } from '../src/global';
 import { Request } from '../src/utils/request';
-import { parameterText, signedText, type RequestParams } from '../src/utils/request_signature';
+import type { RequestParams } from '../src/platform/ports';
+import { parameterText, signedText } from '../src/utils/request_signature';
 import { BENCH_DEVICE_ID, BENCH_SECRET, startBenchDevice } from './support/bench_device';
 import { pairedMedians } from './support/measure';
 import { ratioRow, type Row } from './support/table';

@@ -5,7 +5,7 @@ import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT, STATE_KINDS } from '../../src/
 import { SendFailureLog } from '../../src/OrvConnectPlugin/send_failure_log';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
 import { asObject } from '../../src/utils/json_readers';
-import { Listeners } from '../../src/utils/listeners';
+import { Listeners } from '../../src/platform/listeners';
 import { hostLog } from '../host_log';
 import { limitedBroadcastSource, listInterfaces } from '../services/network_interfaces';
 import { displayAnnouncement, readAnnouncement } from './announcements';

@@ -1,6 +1,6 @@
 import { request } from 'undici';
 import { randomSignSecret } from '../host_options';
-import { signRequest } from '../services/request_signing';
+import { signRequest } from '../services/request_signer';
 import { identityHeaders } from '../../src/utils/identity_headers';
 import { fail, pass, type Check, type CheckLine } from './check_runner';
 import type { StoredPreferences } from './stored_preferences';

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
-import { signRequest } from './request_signing';
+import type { RequestParams, RequestSignature } from '../../src/platform/ports';
+import { parameterText, signedText } from '../../src/utils/request_signature';
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
@@ -13,4 +15,19 @@ export function requestSignerService({ options }: ServiceContext): Pick<HostFunc
       return succeed(signRequest(params, token, options.signSecret));
     },
   };
+}
+
+/**
+ * Signs one back-office request with the secret, which only the host holds: MD5 over the sorted
+ * parameters, the millisecond timestamp and the secret, as the back office checks it.
+ */
+export function signRequest(
+  params: RequestParams,
+  token: string,
+  secret: string,
+  now: number = Date.now(),
+): RequestSignature {
+  const timestamp = String(now);
+  const text = signedText(parameterText(params), token, timestamp, secret);
+  return { sign: createHash('md5').update(text, 'utf8').digest('hex'), timestamp };
 }

@@ -1,4 +1,4 @@
-import { Listeners } from '../../src/utils/listeners';
+import { Listeners } from '../../src/platform/listeners';
 import type {
   ChimePort,
   DisplayInfo,

@@ -2,7 +2,7 @@ import { t } from '../common/langs/translation_service';
 import { platform } from '../platform/platform';
 import { NO_SOUND, NO_VOICE, PortError, type SpeechPort } from '../platform/ports';
 import { showErrorToast } from '../toolkit/overlay';
-import { Listeners } from '../utils/listeners';
+import { Listeners } from '../platform/listeners';
 import { logD } from '../utils/logger';
 
 /** The device's text-to-speech, spoken always at the same volume, rate and pitch. */

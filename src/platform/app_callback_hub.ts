@@ -1,4 +1,4 @@
-import { Listeners } from '../utils/listeners';
+import { Listeners } from './listeners';
 import type { AppCallbacks } from './bridge_protocol';
 import type { ConnectivityKind, DisplayLinkState, DownloadProgress, UdpHandlers, Unsubscribe } from './ports';
 

@@ -15,10 +15,10 @@ import type {
   InterfaceAddress,
   LogLevel,
   PackageInfo,
+  RequestParams,
   RequestSignature,
   UdpBindOptions,
 } from './ports';
-import type { RequestParams } from '../utils/request_signature';
 
 export interface Failure<K extends string = string> {
   kind: K;

@@ -1,7 +1,7 @@
 import { SESSION_FRAGMENT_KEY, SESSION_STORAGE_KEY, type AppCallbacks, type HostFunctions } from './bridge_protocol';
 import { bridgeUrl, connectBridge, type BridgeConnection } from './bridge_client';
 import type { Unsubscribe } from './ports';
-import { Listeners } from '../utils/listeners';
+import { Listeners } from './listeners';
 
 const RETRY_MS = 1000;
 

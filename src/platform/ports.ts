@@ -2,8 +2,6 @@
 // result is plain data so that the host side can sit behind the bridge. A port reports a failure
 // by throwing a PortError, never a bare string.
 
-import type { RequestParams } from '../utils/request_signature';
-
 export type Unsubscribe = () => void;
 
 /** A failure reported by a platform service: a kind the caller can branch on, and its message. */
@@ -33,6 +31,12 @@ export interface HostSettings {
   /** The display's own name in display mode, '' otherwise. */
   displayName: string;
 }
+
+/** A JSON value as it goes into a query or a request body. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** The parameters of one request: the query map of a GET or the body of a POST. */
+export type RequestParams = Readonly<Record<string, JsonValue>>;
 
 /** The two headers that sign one back-office request. */
 export interface RequestSignature {

@@ -1,5 +1,5 @@
 import { PortError, type DisplayInfo, type PresentationPort, type Unsubscribe } from './ports';
-import { Listeners } from '../utils/listeners';
+import { Listeners } from './listeners';
 
 // The parts of the Window Management API used here; the DOM typings do not carry it yet.
 interface ScreenDetailed {

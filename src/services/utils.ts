@@ -6,7 +6,8 @@ import { Profile } from '../models/profile';
 import { TerminalInfo } from '../models/terminal_info';
 import { platform } from '../platform/platform';
 import { asArray, asObject } from '../utils/json_readers';
-import { Request, type RequestParams } from '../utils/request';
+import type { RequestParams } from '../platform/ports';
+import { Request } from '../utils/request';
 
 const CLIENT_NAMES: Readonly<Record<string, string>> = { android: 'OrvADS_ADR', ios: 'OrvADS_IOS' };
 

@@ -1,14 +1,12 @@
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
-import type { HttpRequest } from '../platform/ports';
+import type { HttpRequest, RequestParams, RequestSignature } from '../platform/ports';
 import { t } from '../common/langs/translation_service';
 import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
 import { identityHeaders, type RequestIdentity } from './identity_headers';
 import { errorEntityOf, shownRequestText } from './request_failure';
-import { valueText, type RequestParams } from './request_signature';
-
-export type { JsonValue, RequestParams } from './request_signature';
+import { valueText } from './request_signature';
 
 export interface RequestTimeouts {
   connectTimeoutMs: number;
@@ -77,7 +75,7 @@ export class Request {
   }
 
   /** MD5 over the sorted parameters, the millisecond timestamp and the shared secret, made by the host that holds the secret. */
-  async adapterRequest(params: RequestParams): Promise<{ sign: string; timestamp: string }> {
+  async adapterRequest(params: RequestParams): Promise<RequestSignature> {
     return platform().signer.sign(params, Request.source.identity().token);
   }
 

@@ -1,8 +1,4 @@
-/** A JSON value as it goes into a query or a request body. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-/** The parameters of one request: the query map of a GET or the body of a POST. */
-export type RequestParams = Readonly<Record<string, JsonValue>>;
+import type { JsonValue, RequestParams } from '../platform/ports';
 
 /**
  * The comparison the back office sorts by: code unit by code unit; a key that runs out first (or

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from './ports';
 
 /** The listeners of one kind of event; a listener added or removed during an emit waits for the next. */
 export class Listeners<T> {
