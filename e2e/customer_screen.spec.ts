@@ -1,93 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { PREFERENCES_FILE } from '../host/services/preferences_store';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GridMode } from '../src/enums/grid_mode';
 import { OrderDisplayMode } from '../src/enums/order_display_mode';
 import { Orientation } from '../src/enums/orientation';
-import { SESSION_STORAGE_KEY } from '../src/platform/bridge_protocol';
 import { Order } from '../src/models/order';
 import { Settings } from '../src/models/settings';
-import { TransferData } from '../src/models/transfer_data';
 import { DateTime } from '../src/utils/date_time';
-import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
-import { bootHost, type BootedHost } from './support/host';
+import { openShop, send, type Shop } from './support/customer_screen_shop';
 
-// The customer screen in a window of its own, opened by a first page of the same origin that
-// posts payload texts to it as the board does. The display is 960 x 540: both size factors 0.5.
+// The customer screen in a window of its own, fed payload texts as the board feeds it
+// (support/customer_screen_shop.ts). The display is 960 x 540: both size factors 0.5.
 test.use({ viewport: { width: 960, height: 540 } });
-
-const SIGN_SECRET = 'e2e-customer-screen-secret-32chr';
-const PICTURES_PATH = '/api/image/picture-metas/5';
-
-interface Shop {
-  backoffice: Backoffice;
-  host: BootedHost;
-  /** The opener, on a blank page of the host's origin. */
-  board: Page;
-  customer: Page;
-  stop(): Promise<void>;
-}
-
-async function openShop(
-  context: BrowserContext,
-  stored: { settings?: Settings; pictures?: string[] } = {},
-): Promise<Shop> {
-  const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
-  if (stored.pictures) {
-    const data = stored.pictures.map((name, i) => ({
-      MetaId: String(i + 1),
-      MetaType: 5,
-      PictureUrl: `${backoffice.url}/pictures/${name}`,
-      UpdateTimeStamp: '',
-    }));
-    backoffice.faults.respond(PICTURES_PATH, { Code: '1000', Message: 'OK', Data: data });
-  }
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-customer-'));
-  const preferences: Record<string, string> = { device_id: 'e'.repeat(32), server_address: backoffice.url };
-  if (stored.settings) preferences.settings = JSON.stringify(stored.settings.toJson());
-  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(preferences));
-  const host = await bootHost({ dataDir, options: { signSecret: SIGN_SECRET } });
-
-  const board = await context.newPage();
-  await board.route(`${host.url}/opener`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }),
-  );
-  await board.goto(`${host.url}/opener`);
-  // The board window keeps the session token in the origin's storage, where its customer window reads it.
-  await board.evaluate(([key, token]) => localStorage.setItem(key, token), [
-    SESSION_STORAGE_KEY,
-    host.sessionToken,
-  ] as const);
-  const [customer] = await Promise.all([
-    context.waitForEvent('page'),
-    board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),
-  ]);
-  await customer.waitForURL(/\/secondary_screen$/);
-  return {
-    backoffice,
-    host,
-    board,
-    customer,
-    async stop() {
-      await customer.close();
-      await board.close();
-      await host.stop();
-      await backoffice.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Posts a payload text from the opener, the way the board hands it to the presentation. */
-async function send(shop: Shop, type: 'orders' | 'settings' | 'banner' | 'callOrder', data: unknown): Promise<void> {
-  const text = JSON.stringify(TransferData.stamped(type, data).toJson());
-  await shop.board.evaluate(
-    (payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin),
-    text,
-  );
-}
 
 function settingsWith(fields: Partial<Settings>): Settings {
   return Object.assign(new Settings(), fields);

@@ -29,19 +29,20 @@ export const BOARD_OPTIONS_KEY = 'board_options';
 
 /** The state the whole app shares, and the start-up sequence that fills it. */
 export class Global {
-  static settings = new Settings();
+  // Each field gets its value in reset(), which also gives a fresh start its state.
+  static settings: Settings;
   /** The board's own options, stored apart from the settings record. */
-  static boardOptions = new BoardOptions();
-  static merchantInfo = new MerchantInfo();
-  static deviceId = '';
+  static boardOptions: BoardOptions;
+  static merchantInfo: MerchantInfo;
+  static deviceId: string;
   /** "http://" and the server's address and port. */
-  static host = '';
+  static host: string;
   /** From the last terminal bind; never stored. */
-  static token = '';
-  static machineId = '';
-  static cdsName = '';
-  static isNetworkConnected = false;
-  static isServerConnected = false;
+  static token: string;
+  static machineId: string;
+  static cdsName: string;
+  static isNetworkConnected: boolean;
+  static isServerConnected: boolean;
   /**
    * One datagram per sender name, the newest; the most recently heard sender last. Bounded: at most
    * 64 senders, the one heard longest ago dropped when a new one comes.
@@ -57,12 +58,39 @@ export class Global {
     Global.heardDisplays.clear();
     for (const datagram of datagrams) Global.heardDisplays.keep(datagram.name ?? '', datagram);
   }
-  private static readonly heardDisplays = new HeardDisplays();
+  private static heardDisplays: HeardDisplays;
   // A flood of announcements must not become a flood of lines.
-  private static discoveryLines = new LineBudget('discovery', logD);
+  private static discoveryLines: LineBudget;
 
   private static stopWatchingConnectivity: Unsubscribe | null = null;
   private static stopFollowingAddresses: Unsubscribe | null = null;
+
+  /**
+   * Every field as a fresh start finds it, with the watches stopped. A board window lives as long
+   * as its process, so only the tests call it again, to start each case afresh.
+   */
+  static reset(): void {
+    Global.stopWatchingConnectivity?.();
+    Global.stopWatchingConnectivity = null;
+    Global.stopFollowingAddresses?.();
+    Global.stopFollowingAddresses = null;
+    Global.settings = new Settings();
+    Global.boardOptions = new BoardOptions();
+    Global.merchantInfo = new MerchantInfo();
+    Global.deviceId = '';
+    Global.host = '';
+    Global.token = '';
+    Global.machineId = '';
+    Global.cdsName = '';
+    Global.isNetworkConnected = false;
+    Global.isServerConnected = false;
+    Global.heardDisplays = new HeardDisplays();
+    Global.discoveryLines = new LineBudget('discovery', logD);
+  }
+
+  static {
+    Global.reset();
+  }
 
   // The request layer and discovery read the state through these, never by importing Global.
   static {

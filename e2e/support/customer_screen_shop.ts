@@ -1,0 +1,88 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { PREFERENCES_FILE } from '../../host/services/preferences_store';
+import type { Settings } from '../../src/models/settings';
+import { TransferData } from '../../src/models/transfer_data';
+import { SESSION_STORAGE_KEY } from '../../src/platform/bridge_protocol';
+import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
+import { bootHost, type BootedHost } from './host';
+
+// The customer screen in a window of its own, opened by a first page of the same origin that
+// posts payload texts to it as the board does.
+
+const SIGN_SECRET = 'e2e-customer-screen-secret-32chr';
+const PICTURES_PATH = '/api/image/picture-metas/5';
+
+export interface Shop {
+  backoffice: Backoffice;
+  host: BootedHost;
+  /** The opener, on a blank page of the host's origin. */
+  board: Page;
+  customer: Page;
+  stop(): Promise<void>;
+}
+
+export async function openShop(
+  context: BrowserContext,
+  stored: { settings?: Settings; pictures?: string[] } = {},
+): Promise<Shop> {
+  const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
+  if (stored.pictures) {
+    const data = stored.pictures.map((name, i) => ({
+      MetaId: String(i + 1),
+      MetaType: 5,
+      PictureUrl: `${backoffice.url}/pictures/${name}`,
+      UpdateTimeStamp: '',
+    }));
+    backoffice.faults.respond(PICTURES_PATH, { Code: '1000', Message: 'OK', Data: data });
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-customer-'));
+  const preferences: Record<string, string> = { device_id: 'e'.repeat(32), server_address: backoffice.url };
+  if (stored.settings) preferences.settings = JSON.stringify(stored.settings.toJson());
+  await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(preferences));
+  const host = await bootHost({ dataDir, options: { signSecret: SIGN_SECRET } });
+
+  const board = await context.newPage();
+  await board.route(`${host.url}/opener`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>opener</title>' }),
+  );
+  await board.goto(`${host.url}/opener`);
+  // The board window keeps the session token in the origin's storage, where its customer window reads it.
+  await board.evaluate(([key, token]) => localStorage.setItem(key, token), [
+    SESSION_STORAGE_KEY,
+    host.sessionToken,
+  ] as const);
+  const [customer] = await Promise.all([
+    context.waitForEvent('page'),
+    board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),
+  ]);
+  await customer.waitForURL(/\/secondary_screen$/);
+  return {
+    backoffice,
+    host,
+    board,
+    customer,
+    async stop() {
+      await customer.close();
+      await board.close();
+      await host.stop();
+      await backoffice.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts a payload text from the opener, the way the board hands it to the presentation. */
+export async function send(
+  shop: Shop,
+  type: 'orders' | 'settings' | 'banner' | 'callOrder',
+  data: unknown,
+): Promise<void> {
+  const text = JSON.stringify(TransferData.stamped(type, data).toJson());
+  await shop.board.evaluate(
+    (payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin),
+    text,
+  );
+}
