@@ -2,17 +2,20 @@ import { createSocket, type Socket } from 'node:dgram';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import type { UdpBindOptions } from '../../src/platform/ports';
+import { hostLog } from '../host_log';
+import { DatagramGate } from './datagram_gate';
 import { busy, errorMessage, fail, succeed } from './outcome';
 import { badPort } from './port_number';
 import type { ServiceContext } from './service_context';
 
 /** Datagram sockets of one window; each is closed when the window goes. */
 export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBind' | 'udpSend' | 'udpClose'> {
-  const sockets = new Map<string, Socket>();
+  const sockets = new Map<string, { socket: Socket; gate: DatagramGate }>();
 
   const close = (socketId: string): Promise<void> => {
-    const socket = sockets.get(socketId);
+    const { socket, gate } = sockets.get(socketId) ?? {};
     sockets.delete(socketId);
+    gate?.close();
     if (!socket) return Promise.resolve();
     return new Promise((resolve) => socket.close(() => resolve()));
   };
@@ -33,8 +36,10 @@ export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBin
         socket.close();
         return fail('closed', 'the window closed while the socket was bound');
       }
-      sockets.set(socketId, socket);
+      const gate = new DatagramGate({ label: `udp port ${options.port}`, log: hostLog });
+      sockets.set(socketId, { socket, gate });
       socket.on('message', (message, remote) => {
+        if (!gate.admit(remote.address, remote.port, message)) return;
         context.app.onDatagram(socketId, new Uint8Array(message), remote.address, remote.port);
       });
       socket.on('error', (error) => context.app.onUdpError(socketId, error.message));
@@ -42,7 +47,7 @@ export function udpService(context: ServiceContext): Pick<HostFunctions, 'udpBin
     },
 
     async udpSend(socketId, bytes, address, port) {
-      const socket = sockets.get(socketId);
+      const socket = sockets.get(socketId)?.socket;
       if (!socket) return fail('closed', 'the datagram socket is closed');
       return new Promise<Outcome<void>>((resolve) => {
         try {
