@@ -68,6 +68,7 @@ export class HomeController implements Controller {
   private runningPoll: Promise<void> = Promise.resolve();
 
   async onReady(): Promise<void> {
+    this.scheduler.prepare();
     TTSHelper.instance().init();
     await this.feed.refreshPresentation();
     await this.getOrders();
