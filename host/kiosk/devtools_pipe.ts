@@ -59,6 +59,28 @@ export class DevToolsPipe {
     });
   }
 
+  /**
+   * As send, but fails when no answer came within `limitMs`, and forgets the command: a page that
+   * hangs or crashed may never answer, and a host that asks it for months must not keep every ask.
+   */
+  sendWithin(
+    limitMs: number,
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
+    const answer = this.send(method, params, sessionId);
+    const id = this.lastId;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`no answer to ${method} within ${limitMs} ms`));
+      }, limitMs);
+    });
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
   /** The parameters of the next event of this name that `accept` takes. */
   nextEvent(
     method: string,

@@ -109,8 +109,10 @@ class PageWatch {
       const { pipe } = this.browser;
       const session = this.board.sessionId;
       // A script in an endless loop holds the page's thread, and the page would not unload under it.
-      if (hung) await within(pipe.send('Runtime.terminateExecution', {}, session), ANSWER_LIMIT_MS);
-      const navigated = await within(pipe.send('Page.navigate', { url: this.openUrl }, session), RELOAD_LIMIT_MS);
+      if (hung) await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Runtime.terminateExecution', {}, session));
+      const navigated = await answerOf(
+        pipe.sendWithin(RELOAD_LIMIT_MS, 'Page.navigate', { url: this.openUrl }, session),
+      );
       const answering = navigated !== null && (await this.answersWithin(RELOAD_LIMIT_MS));
       if (this.stopped) return;
       if (answering) this.actions.recovered(`${reason}; reloaded it`);
@@ -123,8 +125,8 @@ class PageWatch {
 
   private async closeCrashedWindow(targetId: string): Promise<void> {
     const { pipe } = this.browser;
-    const info = await within(pipe.send('Target.getTargetInfo', { targetId }), ANSWER_LIMIT_MS);
-    const closed = await within(pipe.send('Target.closeTarget', { targetId }), ANSWER_LIMIT_MS);
+    const info = await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Target.getTargetInfo', { targetId }));
+    const closed = await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Target.closeTarget', { targetId }));
     if (this.stopped || closed === null) return;
     this.actions.recovered(
       isCustomerWindow(targetInfo(info ?? {}).url, this.origin)
@@ -135,9 +137,8 @@ class PageWatch {
 
   private async answers(limitMs: number): Promise<boolean> {
     const expression = { expression: '1', returnByValue: true, silent: true };
-    return (
-      (await within(this.browser.pipe.send('Runtime.evaluate', expression, this.board.sessionId), limitMs)) !== null
-    );
+    const answer = this.browser.pipe.sendWithin(limitMs, 'Runtime.evaluate', expression, this.board.sessionId);
+    return (await answerOf(answer)) !== null;
   }
 
   /** A page that is loading has no place to evaluate in for a moment: asked again until the limit. */
@@ -151,9 +152,7 @@ class PageWatch {
   }
 }
 
-/** The work's result, or null when it fails or takes longer than `limitMs`. */
-function within<T>(work: Promise<T>, limitMs: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)));
-  return Promise.race([work.catch(() => null), late]).finally(() => clearTimeout(timer));
+/** The command's answer, or null when it failed or came too late. */
+function answerOf(sent: Promise<Record<string, unknown>>): Promise<Record<string, unknown> | null> {
+  return sent.catch(() => null);
 }

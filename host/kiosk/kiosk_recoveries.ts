@@ -1,5 +1,6 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ensureOwnFolder } from '../files/own_folder';
+import { readOwnFile, writeWholeFile } from '../files/whole_file';
 
 /** In the data folder: how often the kiosk had to be recovered since the host started, for `orvads doctor`. */
 export const KIOSK_RECOVERIES_FILE = 'kiosk-recoveries.json';
@@ -57,12 +58,10 @@ export class RecoveryRecord {
       total: this.recoveries.total,
       recent: this.recoveries.recent.map((at) => at.toISOString()),
     })}\n`;
-    const partial = `${this.file}.partial`;
     this.writes = this.writes
       .then(async () => {
-        await mkdir(this.dataDir, { recursive: true });
-        await writeFile(partial, text);
-        await rename(partial, this.file);
+        await ensureOwnFolder(this.dataDir);
+        await writeWholeFile(this.file, text);
       })
       .catch((error: Error) => {
         if (!this.failed) this.log(`could not write ${this.file}: ${error.message}`);
@@ -73,13 +72,8 @@ export class RecoveryRecord {
 
 /** The record the last host of `dataDir` kept; null when there is none; throws the reason for one that does not read. */
 export async function readRecoveries(dataDir: string): Promise<KioskRecoveries | null> {
-  let text: string;
-  try {
-    text = await readFile(join(dataDir, KIOSK_RECOVERIES_FILE), 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const text = await readOwnFile(join(dataDir, KIOSK_RECOVERIES_FILE));
+  if (text === null) return null;
   const record = JSON.parse(text) as { hostStartedAt?: unknown; total?: unknown; recent?: unknown };
   const hostStartedAt = dateOf(record.hostStartedAt);
   const recent = Array.isArray(record.recent) ? record.recent.map(dateOf) : [null];
