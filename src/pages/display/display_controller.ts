@@ -1,10 +1,9 @@
-import { ref, shallowRef } from 'vue';
+import { ref } from 'vue';
 import { Global } from '../../global';
 import { announceCall, type OrderCall } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
 import { BoardOptions } from '../../models/board_options';
 import { ImageInfo } from '../../models/image_info';
-import type { Order } from '../../models/order';
 import { Settings } from '../../models/settings';
 import { SerialRunner } from '../../OrvConnectPlugin/serial_runner';
 import { platform } from '../../platform/platform';
@@ -14,9 +13,8 @@ import type { Controller } from '../../toolkit/controller';
 import { asArray, asObject, type JsonObject } from '../../utils/json_readers';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
-import { monotonicMs } from '../../utils/monotonic_clock';
 import { readOrderCall, readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
-import { NewlyReady } from '../customer_screen/newly_ready';
+import { CustomerScreenState } from '../customer_screen/customer_screen_state';
 
 /** About a minute and a half of calls. */
 const MAX_WAITING_CALLS = 20;
@@ -26,28 +24,19 @@ const MAX_WAITING_CALLS = 20;
  * board hands to it spoken one after another. Each payload is read whole before anything changes,
  * so a bad one leaves the screen as it was.
  */
-export class DisplayController implements Controller {
+export class DisplayController extends CustomerScreenState implements Controller {
   /** The name staff choose this display by on the board. */
   readonly name = platform().hostSettings.displayName;
   readonly linked = ref(false);
-  readonly preparingOrders = shallowRef<readonly Order[]>([]);
-  /** Latest notifyAt first. */
-  readonly readyOrders = shallowRef<readonly Order[]>([]);
-  /** When each ready order became ready, for the highlight of the newest. */
-  readonly readySince = shallowRef<ReadonlyMap<string, number>>(new Map());
-  readonly banners = shallowRef<readonly ImageInfo[]>([]);
-  /** The last settings the board sent, kept across starts. */
-  readonly settings = shallowRef<Settings>(Global.settings);
 
   private readonly calls = new SerialRunner();
   /** Calls queued and not yet begun. */
   private waitingCalls = 0;
   private closed = false;
-  private readonly newlyReady = new NewlyReady();
   private readonly stops: Unsubscribe[] = [];
   /** The display program shows every kind the board sends. */
   private readonly readers: PayloadReaders = {
-    orders: (body) => this.showOrders(asObject(body, 'orders')),
+    orders: (body) => this.showWirelessOrders(asObject(body, 'orders')),
     settings: (body) => this.keepSettings(Settings.fromJson(asObject(body, 'settings'))),
     banner: (body) =>
       (this.banners.value = asArray(body, 'banner').map((item, i) =>
@@ -93,14 +82,10 @@ export class DisplayController implements Controller {
   }
 
   /** The wireless body names its two lists. */
-  private showOrders(data: JsonObject): void {
-    const { preparing, ready } = shownOrders(
-      readOrders(data.preparingList, 'preparingList'),
-      readOrders(data.readyList, 'readyList'),
+  private showWirelessOrders(data: JsonObject): void {
+    this.showOrders(
+      shownOrders(readOrders(data.preparingList, 'preparingList'), readOrders(data.readyList, 'readyList')),
     );
-    this.preparingOrders.value = preparing;
-    this.readyOrders.value = ready;
-    this.readySince.value = this.newlyReady.take(ready, monotonicMs());
   }
 
   private keepSettings(settings: Settings): void {
