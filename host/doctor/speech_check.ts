@@ -1,6 +1,7 @@
 import { findExecutable } from '../kiosk/executable_on_path';
 import type { HostOptions } from '../host_options';
-import { ESPEAK_VOICES } from '../services/speech';
+import { voiceText } from '../../src/pages/home/voice_text';
+import { ESPEAK_VOICES, phonemeArguments, switchedLanguages } from '../services/speech';
 import { fail, pass, type Check } from './check_runner';
 import { outputOf } from './run_program';
 
@@ -31,9 +32,28 @@ export function speechCheck(options: HostOptions, env: NodeJS.ProcessEnv): Check
             `speech: espeak-ng (${espeak}) has no voice ${missing.join(', ')}: install espeak-ng-data, or those calls stay silent`,
           ),
         ];
-      return [pass(`speech: espeak-ng (${espeak}) with the voices ${wanted.join(', ')}`)];
+      const misread: string[] = [];
+      for (const [language, voice] of Object.entries(ESPEAK_VOICES)) {
+        const phonemes = await outputOf(espeak, phonemeArguments(voice, sampleCall(language)), signal, env);
+        const switched = switchedLanguages(phonemes, voice);
+        if (switched.length > 0) misread.push(`${language} (voice ${voice} switches to ${switched.join(', ')})`);
+      }
+      if (misread.length > 0)
+        return [
+          fail(
+            `speech: espeak-ng (${espeak}) reads part of the call as another language: ${misread.join('; ')}; install a current espeak-ng-data`,
+          ),
+        ];
+      return [
+        pass(`speech: espeak-ng (${espeak}) with the voices ${wanted.join(', ')}, each call in its own language`),
+      ];
     },
   };
+}
+
+/** The call for order 13 as the board words it in `language`. */
+function sampleCall(language: string): string {
+  return voiceText('0013', null, language);
 }
 
 /**

@@ -1,11 +1,47 @@
-import { execFile, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
-/** The espeak-ng voice for each language the board speaks. */
-export const ESPEAK_VOICES: Readonly<Record<string, string>> = { 'en-AU': 'en', 'zh-CN': 'cmn', 'zh-HK': 'yue' };
+/**
+ * The espeak-ng voice for each language the board speaks. The Mandarin voice is the one that reads
+ * Latin letters as pinyin: the plain `cmn` voice reads the pinyin it makes of the characters as
+ * English, so a call comes out as "king-three ... hay-o-four".
+ */
+export const ESPEAK_VOICES: Readonly<Record<string, string>> = {
+  'en-AU': 'en',
+  'zh-CN': 'cmn-latn-pinyin',
+  'zh-HK': 'yue',
+};
+
+/** The phoneme arguments (`espeak-ng -q -x`) that show how a voice reads a text, without sounding it. */
+export function phonemeArguments(voice: string, text: string): string[] {
+  return ['-q', '-x', '-v', voice, '--', text];
+}
+
+/** The languages espeak-ng's phonemes switch into, as it marks them: "(en)kI55N(cmn)" switches to en. */
+export function switchedLanguages(phonemes: string, voice: string): string[] {
+  const own = voice.split('-')[0];
+  const switched = [...phonemes.matchAll(/\(([a-z]{2,3}(?:-[a-z\d]+)*)\)/gi)].map((match) => match[1] as string);
+  return [...new Set(switched.filter((language) => language !== own))];
+}
+
+// One voice for the device: a call from a reloaded page waits for the one the page before it started.
+let voiceFree: Promise<unknown> = Promise.resolve();
+let callsInLine = 0;
+
+/** Starts `speak` at once when the voice is free, else once the calls before it have ended. */
+function inTurn(speak: () => Promise<Outcome<void>>, droppedMeanwhile: () => boolean): Promise<Outcome<void>> {
+  const waits = callsInLine > 0;
+  callsInLine += 1;
+  const dropped = fail<void>('speechFailed', 'the window closed before the call was spoken');
+  const turn = (waits ? voiceFree.then(() => (droppedMeanwhile() ? dropped : speak())) : speak()).finally(() => {
+    callsInLine -= 1;
+  });
+  voiceFree = turn;
+  return turn;
+}
 
 export interface SpeechServiceOptions {
   /** Tests only: each utterance is written to a WAV file in this folder instead of being played. */
@@ -17,10 +53,6 @@ export function speechService(
   context: ServiceContext,
   { wavDir }: SpeechServiceOptions = {},
 ): Pick<HostFunctions, 'speechSpeak'> {
-  const speaking = new Set<ChildProcess>();
-  context.onDispose(() => {
-    for (const child of speaking) child.kill();
-  });
   let utterances = 0;
 
   return {
@@ -33,19 +65,26 @@ export function speechService(
       if (wavDir) args.push('-w', path.join(wavDir, `utterance-${Date.now()}-${++utterances}.wav`));
       // "--" ends the options, so a text that starts with "-" is spoken, never read as an option.
       args.push('--', text);
-      return new Promise<Outcome<void>>((resolve) => {
-        const child = execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
-          speaking.delete(child);
-          if (!error) resolve(playbackFailure(stderr, wavDir) ?? succeed(undefined));
-          // The machine has no espeak-ng at all: the app tells staff what to install.
-          else if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-            resolve(fail('engineMissing', 'espeak-ng is not installed'));
-          else resolve(fail('speechFailed', stderr.trim() || error.message));
-        });
-        speaking.add(child);
-      });
+      // A call that has started is finished even when its window closes (a page reload cuts in at
+      // any moment); only a call still waiting for its turn is dropped with the window.
+      return inTurn(
+        () => espeak(args, wavDir),
+        () => context.isDisposed(),
+      );
     },
   };
+}
+
+function espeak(args: string[], wavDir: string | undefined): Promise<Outcome<void>> {
+  return new Promise((resolve) => {
+    execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
+      if (!error) resolve(playbackFailure(stderr, wavDir) ?? succeed(undefined));
+      // The machine has no espeak-ng at all: the app tells staff what to install.
+      else if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+        resolve(fail('engineMissing', 'espeak-ng is not installed'));
+      else resolve(fail('speechFailed', stderr.trim() || error.message));
+    });
+  });
 }
 
 /**

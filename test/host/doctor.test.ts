@@ -150,7 +150,9 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.lines.slice(1, -1).map((line) => line.slice(0, 2))).toEqual(Array(13).fill('✓ '));
     expect(report.line(`TCP ${pagesPort} `)).toBe(`✓ TCP ${pagesPort} (the board's pages): free`);
     expect(report.line('kiosk browser: ')).toContain(`${findBrowser()} (`);
-    expect(report.line('speech: ')).toMatch(/^✓ speech: espeak-ng \(\/.+\) with the voices en, cmn, yue$/);
+    expect(report.line('speech: ')).toMatch(
+      /^✓ speech: espeak-ng \(\/.+\) with the voices en, cmn-latn-pinyin, yue, each call in its own language$/,
+    );
     expect(report.line('preferences: ')).toBe('✓ preferences: preferences.json reads, 3 entries');
     expect(report.line('kiosk recoveries: ')).toBe(
       '✓ kiosk recoveries: none recorded, no kiosk has run on this data folder',
@@ -306,6 +308,28 @@ describe('orvads doctor names what fails, and exits 1', () => {
       '✗ speech: espeak-ng is not on PATH: install it (apt install espeak-ng), or no order is called aloud',
     );
     expect(report.line('kiosk browser: ')?.startsWith(`✓ kiosk browser: ${join(bin, 'chromium')} (`)).toBe(true);
+  });
+
+  it('says when espeak-ng reads the Mandarin call as English', async () => {
+    // An espeak-ng whose Mandarin voice is the one that reads pinyin as English.
+    const bin = join(folder, 'bin');
+    await mkdir(bin);
+    await symlink(findBrowser(), join(bin, 'chromium'));
+    const realEspeak = await new Promise<string>((resolve, reject) =>
+      execFile('sh', ['-c', 'command -v espeak-ng'], (error, out) => (error ? reject(error) : resolve(out.trim()))),
+    );
+    await writeFile(
+      join(bin, 'espeak-ng'),
+      `#!/bin/sh\nfor a in "$@"; do shift; [ "$a" = cmn-latn-pinyin ] && a=cmn; set -- "$@" "$a"; done\nexec ${realEspeak} "$@"\n`,
+    );
+    await chmod(join(bin, 'espeak-ng'), 0o755);
+
+    const report = await runDoctor({ env: { PATH: bin } });
+
+    expect(report.code).toBe(1);
+    expect(report.line('speech: ')).toBe(
+      `✗ speech: espeak-ng (${join(bin, 'espeak-ng')}) reads part of the call as another language: zh-CN (voice cmn-latn-pinyin switches to en); install a current espeak-ng-data`,
+    );
   });
 
   it.each([

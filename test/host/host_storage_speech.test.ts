@@ -2,7 +2,16 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { espeakSettings, speechService } from '../../host/services/speech';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import {
+  ESPEAK_VOICES,
+  espeakSettings,
+  phonemeArguments,
+  speechService,
+  switchedLanguages,
+} from '../../host/services/speech';
+import { voiceText } from '../../src/pages/home/voice_text';
 import { storageService } from '../../host/services/storage';
 import { serviceHarness, type ServiceHarness } from '../support/service_harness';
 
@@ -151,5 +160,44 @@ describe('speech service', () => {
   ])('maps volume, rate and pitch %j to espeak-ng settings', (values, expected) => {
     const [volume, rate, pitch] = values as [number, number, number];
     expect(espeakSettings(volume, rate, pitch)).toEqual(expected);
+  });
+
+  it.each(['en-AU', 'zh-CN', 'zh-HK'])(
+    "reads the %s call in the call's own language, in espeak-ng's own phonemes",
+    async (language) => {
+      const voice = ESPEAK_VOICES[language]!;
+      const call = voiceText('0013', null, language);
+      const { stdout } = await promisify(execFile)('espeak-ng', phonemeArguments(voice, call), { encoding: 'utf8' });
+      expect(stdout.trim()).not.toBe('');
+      expect(switchedLanguages(stdout, voice)).toEqual([]);
+    },
+  );
+
+  it('finishes a call that has started when its window closes, and drops the one waiting behind it', async () => {
+    const speech = speechService(harness.context, { wavDir });
+    const started = speech.speechSpeak('Number 1234, please pick up. '.repeat(20), 'en-AU', 0.5, 0.5, 1.0);
+    const waiting = speech.speechSpeak('Number 5678, please pick up', 'en-AU', 0.5, 0.5, 1.0);
+    await harness.dispose();
+
+    expect(await started).toEqual({ ok: true, value: undefined });
+    expect(await waiting).toMatchObject({ ok: false, error: { kind: 'speechFailed' } });
+    const files = await readdir(wavDir);
+    expect(files).toHaveLength(1);
+    expect((await stat(path.join(wavDir, files[0]!))).size).toBeGreaterThan(500_000);
+  });
+
+  it("speaks a reloaded page's call after the one the page before it started", async () => {
+    const before = speechService(harness.context, { wavDir });
+    const started = before.speechSpeak('Number 1234, please pick up. '.repeat(10), 'en-AU', 0.5, 0.5, 1.0);
+    await harness.dispose();
+    harness = await serviceHarness();
+    const ends: string[] = [];
+    const after = speechService(harness.context, { wavDir })
+      .speechSpeak('Number 5678, please pick up', 'en-AU', 0.5, 0.5, 1.0)
+      .then((outcome) => ends.push('after') && outcome);
+    void started.then(() => ends.push('before'));
+
+    expect(await after).toEqual({ ok: true, value: undefined });
+    expect(ends).toEqual(['before', 'after']);
   });
 });
