@@ -12,9 +12,18 @@ export interface OrderCall {
   language2: string;
 }
 
-/** The "callOrder" payload's body: its four texts in the order displays read them. */
-export function callOrderBody(call: OrderCall): Record<keyof OrderCall, string> {
-  return { text1: call.text1, text2: call.text2, language1: call.language1, language2: call.language2 };
+/**
+ * The "callOrder" payload's body: its four texts in the order displays read them. With the chime
+ * alone the texts stay empty, so that a display of another make, which knows no chime, says nothing aloud.
+ */
+export function callOrderBody(call: OrderCall, options: BoardOptions): Record<keyof OrderCall, string> {
+  const voiced = options.speaksCalls;
+  return {
+    text1: voiced ? call.text1 : '',
+    text2: voiced ? call.text2 : '',
+    language1: call.language1,
+    language2: call.language2,
+  };
 }
 
 /**

@@ -140,7 +140,7 @@ describe('what peers read stays as it was', () => {
     const board = await startBoard();
     try {
       Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: 'en-AU', speakLanguage2: 'zh-HK' });
-      Global.boardOptions = Object.assign(new BoardOptions(), { chimeOnly: true, lateAfter: 5 });
+      Global.boardOptions = Object.assign(new BoardOptions(), { chime: false, lateAfter: 5 });
       const controller = new HomeController();
       await showOnHdmi(board, controller);
       await controller.callOrder(order);
@@ -149,7 +149,7 @@ describe('what peers read stays as it was', () => {
       expect(sent).toEqual([
         `{"type":"settings","data":${JSON.stringify(Global.settings.toJson())},"sendDate":"T"}`,
         `{"type":"settings","data":${JSON.stringify(Global.settings.toJson())},"sendDate":"T"}`,
-        '{"type":"boardOptions","data":{"chime":true,"chimeOnly":true,"lateAfter":5},"sendDate":"T"}',
+        '{"type":"boardOptions","data":{"chime":false,"chimeOnly":false,"lateAfter":5},"sendDate":"T"}',
         '{"type":"callOrder","data":{"text1":"Number 42, please pick up","text2":"請42號取餐","language1":"en-AU","language2":"zh-HK"},"sendDate":"T"}',
       ]);
       expect(Object.keys(JSON.parse(sent[0]!).data as object)).toHaveLength(24);

@@ -102,6 +102,17 @@ describe('calling an order', () => {
     );
   });
 
+  it('hands the display device a call without texts when the shop chose the chime alone', async () => {
+    Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: 'zh-HK', speakLanguage2: 'en-AU' });
+    Object.assign(Global.boardOptions, { chime: true, chimeOnly: true });
+    await showOnHdmi(board, controller);
+
+    await controller.callOrder(appOrder('A20240042'));
+
+    const call = board.displays.payloads().find((p) => p.type === 'callOrder');
+    expect(call!.data).toEqual({ text1: '', text2: '', language1: 'zh-HK', language2: 'en-AU' });
+  });
+
   it('sends no call payload when no language is set', async () => {
     Object.assign(Global.settings, { speakMachine: 'ADS-D', speakLanguage1: '', speakLanguage2: '' });
     await showOnHdmi(board, controller);

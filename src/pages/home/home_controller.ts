@@ -214,7 +214,7 @@ export class HomeController implements Controller {
     if (settings.speakLanguage1 === '' && settings.speakLanguage2 === '') return;
     const call = orderCall(order, settings);
     if (settings.speakMachine !== '') {
-      this.feed.send('callOrder', callOrderBody(call));
+      this.feed.send('callOrder', callOrderBody(call, Global.boardOptions));
       return;
     }
     await announceCall(call, Global.boardOptions);

@@ -40,7 +40,7 @@ export async function playTestCall(
   if (link.linkedDisplay === null) return notHeard(t('settings.testCallNotLinked'));
   // The display chimes and speaks by the options it last received: these, not the saved ones.
   link.send(TransferData.stamped('boardOptions', options.toJson()).toJson());
-  link.send(TransferData.stamped('callOrder', callOrderBody(call)).toJson());
+  link.send(TransferData.stamped('callOrder', callOrderBody(call, options)).toJson());
   return { heard: true, text: t('settings.testCallSent', { display: link.linkedDisplay }) };
 }
 
