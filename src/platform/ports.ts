@@ -145,9 +145,24 @@ export class HttpFailure extends PortError {
     readonly status?: number,
     /** The body text of a bad response. */
     readonly body?: string,
+    /** Where the request went ("127.0.0.1:8091"), once the request layer has said. */
+    readonly server?: string,
   ) {
     super(kind, message);
     this.name = 'HttpFailure';
+  }
+
+  /** The same failure of a request to `url`. */
+  sentTo(url: string): HttpFailure {
+    return new HttpFailure(this.kind, this.message, this.status, this.body, serverOf(url));
+  }
+}
+
+function serverOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
   }
 }
 

@@ -1,7 +1,7 @@
 import { t } from '../common/langs/translation_service';
 import { ErrorEntity } from '../models/error_entity';
 import { HttpFailure } from '../platform/ports';
-import { errorEntityOf, shownRequestText } from './request_failure';
+import { errorEntityOf, shownRequestText, unreachableText } from './request_failure';
 
 /**
  * The text a screen shows for a failure: the request layer's failures in their ErrorEntity form
@@ -15,6 +15,8 @@ export function failureText(failure: unknown): string {
 
 /** A failure as a toast shows it: failureText in the language in force, where the text is ours. */
 export function shownFailureText(failure: unknown): string {
+  const unreachable = unreachableText(failure);
+  if (unreachable !== null) return unreachable;
   const entity =
     failure instanceof ErrorEntity ? failure : failure instanceof HttpFailure ? errorEntityOf(failure) : null;
   if (entity === null) return String(failure);

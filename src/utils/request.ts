@@ -1,11 +1,11 @@
 import { ErrorEntity } from '../models/error_entity';
 import { platform } from '../platform/platform';
-import type { HttpRequest, RequestParams, RequestSignature } from '../platform/ports';
+import { HttpFailure, type HttpRequest, type RequestParams, type RequestSignature } from '../platform/ports';
 import { t } from '../common/langs/translation_service';
 import { showErrorToast } from '../toolkit/overlay';
 import { asObject, requiredText } from './json_readers';
 import { identityHeaders, type RequestIdentity } from './identity_headers';
-import { errorEntityOf, shownRequestText } from './request_failure';
+import { errorEntityOf, shownRequestText, unreachableText } from './request_failure';
 import { valueText } from './request_signature';
 
 export interface RequestTimeouts {
@@ -105,15 +105,18 @@ export class Request {
     let body: string;
     try {
       body = (await platform().http.request(request)).body;
-    } catch (failure) {
-      if (!muted) {
-        const message = this.createErrorEntity(failure).message;
-        // A failure that maps to no message at all still says that the request failed.
-        showErrorToast(message === undefined ? t('request.failed') : shownRequestText(message));
-      }
+    } catch (caught) {
+      const failure = caught instanceof HttpFailure ? caught.sentTo(request.url) : caught;
+      if (!muted) showErrorToast(unreachableText(failure) ?? this.shownText(failure));
       throw failure;
     }
     return this.adapterData(JSON.parse(body));
+  }
+
+  /** A failure that maps to no message at all still says that the request failed. */
+  private shownText(failure: unknown): string {
+    const message = this.createErrorEntity(failure).message;
+    return message === undefined ? t('request.failed') : shownRequestText(message);
   }
 
   /** A path that is a whole address stands on its own; any other is appended to the base address. */

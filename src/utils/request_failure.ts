@@ -43,6 +43,17 @@ export function shownRequestText(message: string): string {
   return key === undefined ? message : t(key);
 }
 
+/**
+ * The one sentence staff read for a server that could not be reached (refused, no such host,
+ * unreachable, timed out, reset); null for any other failure. The network stack's own text is for
+ * the log.
+ */
+export function unreachableText(failure: unknown): string | null {
+  if (!(failure instanceof HttpFailure) || failure.kind !== 'connectionError' || failure.server === undefined)
+    return null;
+  return t('request.cannotReach', { server: failure.server });
+}
+
 /** Maps a failure of the http port to the entity whose message the user sees. Never throws. */
 export function errorEntityOf(failure: unknown): ErrorEntity {
   try {

@@ -6,6 +6,7 @@ import { setPlatform } from '../../src/platform/platform';
 import { HttpFailure, type HttpFailureKind } from '../../src/platform/ports';
 import { failureText, shownFailureText } from '../../src/utils/failure_text';
 import { Request } from '../../src/utils/request';
+import { freeTcpPort } from '../support/free_ports';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 
 const ORDERS = '/api/ads/orders';
@@ -144,6 +145,21 @@ describe('request layer against the back office', () => {
     },
   );
 
+  it('says in one sentence that a server that refuses the connection cannot be reached; the record keeps the raw text', async () => {
+    const port = await freeTcpPort();
+    const failure = await new Request(`http://127.0.0.1:${port}`).get(ORDERS, { time: null }).catch((e: unknown) => e);
+
+    expect(errorToasts()).toEqual([`Cannot reach the server at 127.0.0.1:${port}`]);
+    expect(shownFailureText(failure)).toBe(`Cannot reach the server at 127.0.0.1:${port}`);
+    expect(failureText(failure)).toBe(`Exception: code -1, connect ECONNREFUSED 127.0.0.1:${port}`);
+    applyLanguage('zh-HK');
+    try {
+      expect(shownFailureText(failure)).toBe(`無法連接伺服器 127.0.0.1:${port}`);
+    } finally {
+      applyLanguage('en');
+    }
+  });
+
   it('shows a response time-out unless the request is muted', async () => {
     link.backoffice.faults.delay(ORDERS, 3000);
     const impatient = new Request(link.backoffice.url, { connectTimeoutMs: 2000, receiveTimeoutMs: 150 });
@@ -240,6 +256,20 @@ describe('failure mapping of transport failures', () => {
   it('writes the text form with the code, or bare without a message', () => {
     expect(String(new ErrorEntity(-1, 'Connection Timeout'))).toBe('Exception: code -1, Connection Timeout');
     expect(String(new ErrorEntity(-1))).toBe('Exception');
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  it.each([
+    ['refused', 'connect ECONNREFUSED 10.0.0.5:8090'],
+    ['no such host', 'getaddrinfo ENOTFOUND backoffice.shop'],
+    ['unreachable', 'connect EHOSTUNREACH 10.0.0.5:8090'],
+    ['timed out', 'connect ETIMEDOUT 10.0.0.5:8090'],
+    ['reset', 'read ECONNRESET'],
+  ])('is named in one sentence when the connection was %s', (_cause, message) => {
+    const failure = new HttpFailure('connectionError', message).sentTo('http://backoffice.shop:8090/api/ads/orders');
+    expect(shownFailureText(failure)).toBe('Cannot reach the server at backoffice.shop:8090');
+    expect(failureText(failure)).toBe(`Exception: code -1, ${message}`);
   });
 });
 

@@ -82,6 +82,7 @@ export const en = {
     receiveTimeout: 'Response Timeout',
     cancelled: 'Connection Cancelled',
     unknownError: 'Unknown Error',
+    cannotReach: 'Cannot reach the server at {server}',
   },
   speech: {
     noVoice: 'No voice for {language}: install espeak-ng',

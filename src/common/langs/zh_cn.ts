@@ -82,6 +82,7 @@ export const zhCN: Catalogue = {
     receiveTimeout: '响应超时',
     cancelled: '连接已取消',
     unknownError: '未知错误',
+    cannotReach: '无法连接服务器 {server}',
   },
   speech: {
     noVoice: '本机没有 {language} 的语音：请安装 espeak-ng',

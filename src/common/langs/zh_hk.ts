@@ -82,6 +82,7 @@ export const zhHK: Catalogue = {
     receiveTimeout: '回應逾時',
     cancelled: '連接已取消',
     unknownError: '未知錯誤',
+    cannotReach: '無法連接伺服器 {server}',
   },
   speech: {
     noVoice: '本機沒有 {language} 的語音：請安裝 espeak-ng',
