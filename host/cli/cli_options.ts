@@ -4,6 +4,7 @@ import { isIPv4, isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import envPaths from 'env-paths';
 import { SPEECH_CHOICES, type SpeechChoice } from '../../src/platform/ports';
+import { argumentProblem } from './argument_problem';
 import { defaultHostOptions, randomSignSecret, type HostOptions } from '../host_options';
 import { commandsSentence, envName, OPTIONS, type OptionName } from './commands';
 
@@ -27,7 +28,7 @@ export function parseHostOptions(
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new OptionError((error as Error).message);
+    throw new OptionError(argumentProblem(error));
   }
   const given = (name: OptionName): { value: string; source: string } | undefined => {
     const value = parsed.values[name];

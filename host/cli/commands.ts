@@ -14,7 +14,7 @@ export const COMMANDS = {
   },
   uninstall: { arguments: '', summary: 'remove what install wrote' },
   doctor: {
-    arguments: '[--env-file <file>]',
+    arguments: '[--settings-file <file>]',
     summary: 'check this machine, the back office and the network for the board',
   },
   keygen: { arguments: '--out <folder>', summary: 'make a key pair that signs upgrade packages' },

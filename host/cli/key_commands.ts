@@ -1,12 +1,13 @@
 import { parseArgs } from 'node:util';
 import { errorMessage } from '../services/outcome';
+import { argumentProblem, withHelp } from './argument_problem';
 import { signPackageFile, writeUpdateKeyPair } from './update_keys';
 
 /** `orvads keygen --out <folder>`: a new key pair for signing upgrade packages. */
 export function keygen(argv: string[]): Promise<number> {
   return run('keygen', async () => {
     const { values } = commandLine(argv, { out: { type: 'string' } }, 0);
-    if (!values.out?.trim()) throw new UsageError('keygen accepts --out <folder>');
+    if (!values.out?.trim()) throw new UsageError(withHelp('keygen accepts --out <folder>'));
     const { privateKeyPath, publicKeyPath } = await writeUpdateKeyPair(values.out);
     say(`wrote the private key to ${privateKeyPath}: it signs upgrade packages, so keep it off the boards`);
     say(`wrote the public key to ${publicKeyPath}: start each board with --update-public-key ${publicKeyPath}`);
@@ -19,7 +20,7 @@ export function sign(argv: string[]): Promise<number> {
     const { values, positionals } = commandLine(argv, { key: { type: 'string' } }, 1);
     const [packagePath] = positionals;
     if (packagePath === undefined || !values.key?.trim())
-      throw new UsageError('sign accepts <package> --key <private key file>');
+      throw new UsageError(withHelp('sign accepts <package> --key <private key file>'));
     say(`wrote ${await signPackageFile(packagePath, values.key)}`);
   });
 }
@@ -42,10 +43,10 @@ function commandLine<T extends Record<string, { type: 'string' }>>(argv: string[
   try {
     parsed = parseArgs({ args: argv, options, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new UsageError(errorMessage(error));
+    throw new UsageError(argumentProblem(error));
   }
   if (parsed.positionals.length > positionals)
-    throw new UsageError(`unexpected argument "${parsed.positionals.slice(positionals).join(' ')}"`);
+    throw new UsageError(withHelp(`unexpected argument "${parsed.positionals.slice(positionals).join(' ')}"`));
   return parsed;
 }
 

@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyO
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { cannotRead } from './file_problem';
 
 export const PRIVATE_KEY_FILE = 'update-key.pem';
 export const PUBLIC_KEY_FILE = 'update-key.pub.pem';
@@ -58,7 +59,13 @@ export async function writeUpdateKeyPair(folder: string): Promise<{ privateKeyPa
 
 /** Signs the package file with the private key file into `<package>.sig`; returns that path. */
 export async function signPackageFile(packagePath: string, privateKeyPath: string): Promise<string> {
-  const signature = signPackage(await readFile(packagePath), await readFile(privateKeyPath, 'utf8'));
+  const packageBytes = await readFile(packagePath).catch((error: unknown) => {
+    throw cannotRead('the package', packagePath, error);
+  });
+  const privateKeyPem = await readFile(privateKeyPath, 'utf8').catch((error: unknown) => {
+    throw cannotRead('the private key', privateKeyPath, error);
+  });
+  const signature = signPackage(packageBytes, privateKeyPem);
   const signaturePath = `${packagePath}.sig`;
   await writeFile(signaturePath, signature);
   return signaturePath;

@@ -77,7 +77,7 @@ function notAsked(why: string): CheckLine[] {
 function profileLine(address: string, status: number, body: string, secret: Secret): CheckLine {
   const message = serverMessage(body);
   if (status === 401) {
-    const given = secret.source ? '' : ' (no secret was given: --sign-secret, ORVADS_SIGN_SECRET or --env-file)';
+    const given = secret.source ? '' : ' (no secret was given: --sign-secret, ORVADS_SIGN_SECRET or --settings-file)';
     return fail(
       `back office: ${address} refused the signed profile request (401${message ? ` ${message}` : ''}): the signing secret or the machine binding is wrong${given}`,
     );

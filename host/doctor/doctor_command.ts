@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { OptionError, parseHostOptions } from '../cli/cli_options';
+import { cannotRead } from '../cli/file_problem';
 import { configHome, counterPaths } from '../install/counter_files';
 import { readEnvironmentFile } from '../install/quoting';
 import { backofficeCheck } from './backoffice_check';
@@ -25,9 +26,9 @@ export interface DoctorIo {
 }
 
 /**
- * `orvads doctor [--env-file <file>] [host options]`: checks what a counter needs, one line each,
+ * `orvads doctor [--settings-file <file>] [host options]`: checks what a counter needs, one line each,
  * and resolves to the exit code: 0 when every line passed, 1 when one failed, 2 for a wrong option.
- * Without --env-file the file `orvads install` wrote is read when there is one, so that the doctor
+ * Without --settings-file the file `orvads install` wrote is read when there is one, so that the doctor
  * checks the settings the installed board runs with; the process's own variables come first.
  */
 export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
@@ -35,7 +36,7 @@ export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
   let hostArgs: string[];
   let envFileNote = '';
   try {
-    const given = envFileOption(argv);
+    const given = settingsFileOption(argv);
     hostArgs = given.rest;
     const installed = counterPaths(configHome(io.env)).environmentFile;
     const file = given.path ?? installed;
@@ -93,20 +94,23 @@ export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
   return failures === 0 ? 0 : 1;
 }
 
-/** --env-file and its value taken out of the arguments. */
-function envFileOption(argv: string[]): { path: string | null; rest: string[] } {
+// Node 20 takes --env-file for itself wherever it stands on its command line, after the script's
+// name too, and ends before the doctor runs; the name stays accepted for the Nodes that pass it on.
+const SETTINGS_FILE_OPTIONS = ['--settings-file', '--env-file'];
+
+/** The settings file option and its value taken out of the arguments. */
+function settingsFileOption(argv: string[]): { path: string | null; rest: string[] } {
   const rest: string[] = [];
   let path: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === '--env-file') {
-      path = argv[++i] ?? null;
-      if (path === null) throw new Error('--env-file needs a file');
-    } else if (arg.startsWith('--env-file=')) {
-      path = arg.slice('--env-file='.length);
-    } else {
+    const [name, value] = arg.startsWith('--') && arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
+    if (!SETTINGS_FILE_OPTIONS.includes(name as string)) {
       rest.push(arg);
+      continue;
     }
+    path = value ?? argv[++i] ?? null;
+    if (path === null || path === '') throw new Error(`${name} needs a file`);
   }
   return { path, rest };
 }
@@ -117,7 +121,7 @@ function readVariables(file: string, required: boolean): Map<string, string> {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     if (!required && (error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-    throw new Error(`--env-file: cannot read ${file} (${(error as Error).message})`, { cause: error });
+    throw cannotRead('the settings file', file, error);
   }
   return new Map([...readEnvironmentFile(text)].filter(([name]) => name.startsWith('ORVADS_')));
 }

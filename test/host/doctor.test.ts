@@ -209,6 +209,15 @@ describe('orvads doctor on a counter that is ready', () => {
     expect(report.lines[0]).toBe(
       `OrvADS doctor: the board of ${dataDir}; host settings also from ${join(folder, 'config', 'orvads', 'orvads.env')}`,
     );
+
+    const named = join(folder, 'config', 'orvads', 'orvads.env');
+    const fromOption = await runDoctor({
+      secret: null,
+      args: ['--settings-file', named],
+      env: { XDG_CONFIG_HOME: folder },
+    });
+    expect(fromOption.lines[0]).toBe(`OrvADS doctor: the board of ${dataDir}; host settings also from ${named}`);
+    expect(fromOption.line('back office: ')).toMatch(/^✓ /);
     expect(report.line('back office: ')).toBe(
       `✓ back office: ${backoffice.url} accepted the signed profile request of this device`,
     );
@@ -231,7 +240,8 @@ describe('orvads doctor names what fails, and exits 1', () => {
       () => undefined,
       { secret: null },
       'back office: ',
-      (url) => `back office: ${url} ${refused} (no secret was given: --sign-secret, ORVADS_SIGN_SECRET or --env-file)`,
+      (url) =>
+        `back office: ${url} ${refused} (no secret was given: --sign-secret, ORVADS_SIGN_SECRET or --settings-file)`,
     ],
     [
       'a device the back office does not know',
@@ -402,18 +412,22 @@ describe('orvads doctor names what fails, and exits 1', () => {
     );
   }, 40_000);
 
-  it('stops with exit code 2 on a wrong option, from the orvads command', async () => {
+  it.each([
+    [['--port', 'x'], () => 'orvads doctor: --port accepts a port number from 0 to 65535 (got "x")'],
+    [
+      ['--settings-file', 'missing.env'],
+      () => `orvads doctor: cannot read the settings file missing.env (no such file)`,
+    ],
+    [['--settings-file'], () => 'orvads doctor: --settings-file needs a file'],
+  ])('stops with exit code 2 on the wrong option %j, from the orvads command', async (args, line) => {
     const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = execFile(
         process.execPath,
-        [BIN, 'doctor', '--port', 'x'],
-        { env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') } },
+        [BIN, 'doctor', ...args],
+        { cwd: folder, env: { ...process.env, XDG_CONFIG_HOME: join(folder, 'config') } },
         (_e, _out, stderr) => resolve({ code: child.exitCode, stderr }),
       );
     });
-    expect(result).toEqual({
-      code: 2,
-      stderr: 'orvads doctor: --port accepts a port number from 0 to 65535 (got "x")\n',
-    });
+    expect(result).toEqual({ code: 2, stderr: `${line()}\n` });
   });
 });

@@ -39,6 +39,9 @@ describe('the orvads command line', () => {
       {},
       'orvads: --sign-secret accepts exactly 32 printable ASCII characters',
     ],
+    [['--bogus'], {}, 'orvads: unknown option --bogus: orvads --help lists the commands and options'],
+    [['--port'], {}, 'orvads: --port needs a value: orvads --help lists the commands and options'],
+    [['--kiosk=yes'], {}, 'orvads: --kiosk takes no value: orvads --help lists the commands and options'],
   ])('stops at once on %j with one line naming the option', async (args, env, line) => {
     const result = await runHost(args, env);
     expect(result.code).toBe(2);

@@ -89,12 +89,35 @@ describe('a package signed with orvads sign', () => {
 
 describe('wrong command lines', () => {
   it.each([
-    [['keygen'], 2, 'orvads keygen: keygen accepts --out <folder>'],
-    [['keygen', '--out'], 2, "orvads keygen: Option '--out <value>' argument missing"],
-    [['sign', 'package.apk'], 2, 'orvads sign: sign accepts <package> --key <private key file>'],
-    [['sign', 'a.apk', 'b.apk', '--key', 'k.pem'], 2, 'orvads sign: unexpected argument "b.apk"'],
+    [['keygen'], 2, 'orvads keygen: keygen accepts --out <folder>: orvads --help lists the commands and options'],
+    [['keygen', '--out'], 2, 'orvads keygen: --out needs a value: orvads --help lists the commands and options'],
+    [
+      ['sign', 'package.apk'],
+      2,
+      'orvads sign: sign accepts <package> --key <private key file>: orvads --help lists the commands and options',
+    ],
+    [
+      ['sign', 'a.apk', 'b.apk', '--key', 'k.pem'],
+      2,
+      'orvads sign: unexpected argument "b.apk": orvads --help lists the commands and options',
+    ],
+    [
+      ['sign', 'a.apk', '--kee', 'k.pem'],
+      2,
+      'orvads sign: unknown option --kee: orvads --help lists the commands and options',
+    ],
+    [['sign', 'missing.deb', '--key', 'k.pem'], 1, 'orvads sign: cannot read the package missing.deb (no such file)'],
   ])('%j ends with %i and one line', async (args, code, line) => {
     expect(await orvads(args)).toEqual({ code, stdout: '', stderr: `${line}\n` });
+  });
+
+  it('names a private key file that is not there', async () => {
+    const packagePath = join(folder, 'package.apk');
+    await writeFile(packagePath, 'bytes');
+    const missing = join(folder, 'missing.pem');
+    expect((await orvads(['sign', packagePath, '--key', missing])).stderr).toBe(
+      `orvads sign: cannot read the private key ${missing} (no such file)\n`,
+    );
   });
 
   it('refuses to sign with the public key', async () => {
