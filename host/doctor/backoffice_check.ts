@@ -2,7 +2,7 @@ import { request } from 'undici';
 import { randomSignSecret } from '../host_options';
 import { signRequest } from '../services/request_signer';
 import { identityHeaders } from '../../src/utils/identity_headers';
-import { fail, pass, type Check, type CheckLine } from './check_runner';
+import { fail, pass, skip, type Check, type CheckLine } from './check_runner';
 import type { StoredPreferences } from './stored_preferences';
 
 /** Signed requests carry a timestamp; past this the back office may refuse them. */
@@ -57,7 +57,7 @@ export function backofficeCheck(secret: Secret, stored: () => Promise<StoredPref
           fail(
             `back office: ${address} does not answer (${why}): is it running, and is the address on the settings screen right?`,
           ),
-          fail('clock: not compared: the back office did not answer'),
+          skip('clock: not compared: the back office did not answer'),
         ];
       }
       const body = await answer.body.text();
@@ -71,7 +71,7 @@ export function backofficeCheck(secret: Secret, stored: () => Promise<StoredPref
 }
 
 function notAsked(why: string): CheckLine[] {
-  return [fail(`back office: ${why}`), fail('clock: not compared: the back office was not asked')];
+  return [fail(`back office: ${why}`), skip('clock: not compared: the back office was not asked')];
 }
 
 function profileLine(address: string, status: number, body: string, secret: Secret): CheckLine {
@@ -103,7 +103,7 @@ function profileLine(address: string, status: number, body: string, secret: Secr
 
 function clockLine(dateHeader: string | string[] | undefined, localMs: number): CheckLine {
   const serverMs = typeof dateHeader === 'string' ? Date.parse(dateHeader) : Number.NaN;
-  if (Number.isNaN(serverMs)) return fail('clock: not compared: the back office sent no Date header');
+  if (Number.isNaN(serverMs)) return skip('clock: not compared: the back office sent no Date header');
   // The header drops the milliseconds: the server's time was within the second after it says.
   const offsetS = Math.round((localMs - (serverMs + 500)) / 1000);
   if (Math.abs(offsetS) <= 1) return pass('clock: agrees with the back office');

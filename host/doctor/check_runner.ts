@@ -2,6 +2,8 @@
 export interface CheckLine {
   ok: boolean;
   text: string;
+  /** Could not run because another check failed: neither a pass nor a failure of its own. */
+  skipped?: boolean;
 }
 
 export interface Check {
@@ -17,6 +19,7 @@ export interface Check {
 
 export const pass = (text: string): CheckLine => ({ ok: true, text });
 export const fail = (text: string): CheckLine => ({ ok: false, text });
+export const skip = (text: string): CheckLine => ({ ok: true, skipped: true, text });
 
 /**
  * Runs every check, side by side where they allow it, each within its limit and all within

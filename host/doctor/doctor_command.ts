@@ -82,15 +82,20 @@ export async function doctor(argv: string[], io: DoctorIo): Promise<number> {
     `OrvADS doctor: the ${options.mode === 'board' ? 'board' : `customer display ${options.displayName}`} of ${options.dataDir}${envFileNote}`,
   );
   let failures = 0;
+  let skipped = 0;
   await runChecks(
     checks,
     (line) => {
       if (!line.ok) failures++;
-      io.out(`${line.ok ? '✓' : '✗'} ${line.text}`);
+      if (line.skipped) skipped++;
+      io.out(`${line.skipped ? '–' : line.ok ? '✓' : '✗'} ${line.text}`);
     },
     DOCTOR_LIMIT_MS,
   );
-  io.out(failures === 0 ? 'Every check passed.' : `${failures} ${failures === 1 ? 'check' : 'checks'} failed.`);
+  const notRun = skipped === 0 ? '' : `; ${skipped} could not run for it`;
+  io.out(
+    failures === 0 ? 'Every check passed.' : `${failures} ${failures === 1 ? 'check' : 'checks'} failed${notRun}.`,
+  );
   return failures === 0 ? 0 : 1;
 }
 

@@ -266,7 +266,20 @@ describe('orvads doctor names what fails, and exits 1', () => {
 
     expect(report.code).toBe(1);
     expect(report.line(start)).toBe(`✗ ${expected(url)}`);
-    expect(report.lines.at(-1)).toMatch(/^\d+ checks? failed\.$/);
+    expect(report.lines.at(-1)).toMatch(/^\d+ checks? failed(; \d+ could not run for it)?\.$/);
+  });
+
+  it('shows the clock as skipped, not failed, when the back office does not answer', async () => {
+    await backoffice.stop();
+
+    const report = await runDoctor();
+
+    expect(report.lines.filter((line) => line.startsWith('✗ ')).map((line) => line.slice(2, 14))).toEqual([
+      'back office:',
+    ]);
+    expect(report.line('clock: ')).toBe('– clock: not compared: the back office did not answer');
+    expect(report.lines.at(-1)).toBe('1 check failed; 1 could not run for it.');
+    expect(report.code).toBe(1);
   });
 
   it('says how far the clock is from a back office whose clock is 5 minutes ahead', async () => {

@@ -10,7 +10,9 @@ import { PROJECT_ROOT } from '../../host/web/server';
  */
 export async function writeDoctorSettings(dataDir: string, variables: Record<string, string>): Promise<string> {
   const file = join(dataDir, 'orvads.env');
-  const lines = ["# The demo board's host settings, for `orvads doctor --settings-file`; rewritten at each demo start."];
+  const lines = [
+    "# The demo board's host settings, for `orvads doctor --settings-file`; rewritten at each demo start.",
+  ];
   for (const [name, value] of Object.entries(variables)) lines.push(environmentLine(name, value));
   await writeFile(file, `${lines.join('\n')}\n`, { mode: 0o600 });
   return `npm start -- doctor --settings-file ${relative(PROJECT_ROOT, file)}`;
