@@ -41,8 +41,8 @@ export class UtilsAPI {
     return AuthBindResEntity.fromJson(asObject(data, 'Data'));
   }
 
-  static async getProfile(): Promise<Profile> {
-    const data = await Request.instance().get('/api/ads/profile', { machineId: Global.deviceId });
+  static async getProfile(muted = false): Promise<Profile> {
+    const data = await Request.instance().get('/api/ads/profile', { machineId: Global.deviceId }, muted);
     return Profile.fromJson(asObject(data, 'Data'));
   }
 }

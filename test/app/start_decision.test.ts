@@ -3,7 +3,8 @@ import { watch } from 'vue';
 import { Global } from '../../src/global';
 import { IndexController } from '../../src/pages/index/index_controller';
 import { Request } from '../../src/utils/request';
-import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
+import { WAITING_FOR_SERVER } from '../../src/pages/settings/server_wait';
+import { currentRoute, offAllNamed, routeArguments } from '../../src/toolkit/navigation';
 import { overlayState } from '../../src/toolkit/overlay';
 import { freeTcpPort } from '../support/free_ports';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
@@ -59,6 +60,7 @@ describe('the start decision', () => {
     expect(log.matching(/^logD :: Exception: code -1, /)).toHaveLength(1);
     expect(Global.isServerConnected).toBe(false);
     expect(currentRoute.value).toBe('/settings');
+    expect(routeArguments()).toEqual([WAITING_FOR_SERVER]);
   });
 
   it('with a device the server does not know goes to the settings', async () => {
@@ -66,6 +68,8 @@ describe('the start decision', () => {
     try {
       expect(await checkStatus()).toEqual(['Initialing...']);
       expect(currentRoute.value).toBe('/settings');
+      // It answered: nothing to wait for.
+      expect(routeArguments()).toEqual([]);
     } finally {
       state().bind(DEVICE_ID, 'T001');
     }

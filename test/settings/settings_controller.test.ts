@@ -3,11 +3,13 @@ import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { Global } from '../../src/global';
 import { SettingsController } from '../../src/pages/settings/settings_controller';
 import { UtilsAPI } from '../../src/services/utils';
+import { WAITING_FOR_SERVER } from '../../src/pages/settings/server_wait';
 import { currentRoute, offAllNamed } from '../../src/toolkit/navigation';
 import { overlayState } from '../../src/toolkit/overlay';
 import { LocalStorage } from '../../src/utils/local_storage';
 import { Request } from '../../src/utils/request';
 import { freeTcpPort } from '../support/free_ports';
+import { waitUntil } from '../support/wait_until';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 import { makeDataDir, RecordingLog, removeDataDir, startDevice } from '../support/temp_device';
 import { resetLocalStorage } from '../support/app_state';
@@ -43,6 +45,45 @@ afterEach(() => {
   Global.settings.machineId = undefined;
   Global.settings.cdsMode = CdsDisplayMode.cable;
   Global.cdsName = '';
+});
+
+describe('the settings screen opened because the stored server did not answer at start', () => {
+  const profileAsks = () => bo().state.requestsTo('/api/ads/profile').length;
+  beforeEach(async () => {
+    await startedWith(bo().url);
+    bo().state.bind(DEVICE_ID, 'T001');
+    Global.settings.machineId = 'T001';
+    bo().faults.drop('/api/ads/profile');
+    await offAllNamed('/settings', [WAITING_FOR_SERVER]);
+    controller = new SettingsController();
+  });
+
+  it('tries the server again every 10 s, saying so, and opens the board once it answers', async () => {
+    await controller.onReady();
+    const server = new URL(bo().url).host;
+    expect(controller.serverWait.line.value).toBe(`Waiting for the server at ${server}; trying again in 10 s`);
+    const asked = profileAsks();
+
+    await waitUntil(() => profileAsks() > asked, 'the first retry', 11_000);
+    expect(currentRoute.value).toBe('/settings');
+    bo().faults.clear('/api/ads/profile');
+    await waitUntil(() => currentRoute.value === '/home', 'the board opens', 11_000);
+    // The retries are muted: the screen's line speaks for them.
+    expect(errorToasts()).toEqual([]);
+  }, 30_000);
+
+  it('stops trying once staff touch the screen', async () => {
+    await controller.onReady();
+    const asked = profileAsks();
+    bo().faults.clear('/api/ads/profile');
+
+    controller.onStaffTouch();
+
+    expect(controller.serverWait.line.value).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 10_500));
+    expect(profileAsks()).toBe(asked);
+    expect(currentRoute.value).toBe('/settings');
+  }, 20_000);
 });
 
 describe('opening the settings screen', () => {

@@ -53,6 +53,8 @@ describe('the demo command line', () => {
       );
     });
     expect(result).toMatchObject({ code: 2, stdout: '' });
-    expect(result.stderr).toMatch(/^orvads demo: Unknown option '--no-such-option'[^\n]*\n$/);
+    expect(result.stderr).toBe(
+      'orvads demo: unknown option --no-such-option: orvads --help lists the commands and options\n',
+    );
   });
 });

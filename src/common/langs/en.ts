@@ -94,6 +94,7 @@ export const en = {
   settings: {
     title: 'OrvADS Settings',
     save: 'Save',
+    waitingForServer: 'Waiting for the server at {server}; trying again in 10 s',
     serverAddress: 'Server Address',
     connect: 'Connect',
     connectFailed: 'Connect failed',

@@ -94,6 +94,7 @@ export const zhCN: Catalogue = {
   settings: {
     title: 'OrvADS 设置',
     save: '保存',
+    waitingForServer: '正在等待服务器 {server}；10 秒后重试',
     serverAddress: '服务器地址',
     connect: '连接',
     connectFailed: '连接失败',

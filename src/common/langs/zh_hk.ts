@@ -94,6 +94,7 @@ export const zhHK: Catalogue = {
   settings: {
     title: 'OrvADS 設定',
     save: '儲存',
+    waitingForServer: '正在等待伺服器 {server}；10 秒後重試',
     serverAddress: '伺服器地址',
     connect: '連接',
     connectFailed: '連接失敗',

@@ -1,12 +1,10 @@
 import { ref } from 'vue';
 import { t } from '../../common/langs/translation_service';
 import { Global } from '../../global';
-import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
-import { failureText } from '../../utils/failure_text';
-import { logD } from '../../utils/logger';
-import { UpgradeManager } from '../../utils/upgrade_manager';
+import { WAITING_FOR_SERVER } from '../settings/server_wait';
+import { askProfile, leaveForBoard } from './server_start';
 
 /** The start screen: decides where the app goes after start-up. */
 export class IndexController implements Controller {
@@ -16,29 +14,16 @@ export class IndexController implements Controller {
     void this.checkStatus();
   }
 
+  /**
+   * With a server address and a bound terminal: reach the server and open the board. Otherwise the
+   * settings, which keep trying a stored server that did not answer: after a power cut the counter
+   * often starts before the back office, and nobody is there to press a button.
+   */
   async checkStatus(): Promise<void> {
     this.status.value = t('start.initialing');
-    if (Global.host !== '' && Global.settings.machineId !== undefined && (await this.leaveForServer())) return;
-    await offAllNamed('/settings');
-  }
-
-  /**
-   * With a server address and a bound terminal: reach the server and open the board. Resolves to
-   * false when the start screen should go on to the settings instead.
-   */
-  private async leaveForServer(): Promise<boolean> {
-    try {
-      await UtilsAPI.getProfile();
-      Global.isServerConnected = true;
-    } catch (error) {
-      logD(failureText(error));
-    }
-    if (!Global.isServerConnected) return false;
-    this.status.value = t('start.checkingVersion');
-    // With an upgrade offered its prompt is on screen and leads on from here.
-    if (await UpgradeManager.instance().checkVersion()) return true;
-    this.status.value = t('start.done');
-    await offAllNamed('/home');
-    return true;
+    if (Global.host === '' || Global.settings.machineId === undefined) return offAllNamed('/settings');
+    const answer = await askProfile();
+    if (answer === 'answered') return leaveForBoard((status) => (this.status.value = status));
+    await offAllNamed('/settings', answer === 'silent' ? [WAITING_FOR_SERVER] : []);
   }
 }

@@ -9,13 +9,14 @@ import { OrvConnectServerService } from '../../OrvConnectPlugin/orv_connect_serv
 import { platform } from '../../platform/platform';
 import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
 import { UtilsAPI } from '../../services/utils';
-import { offAllNamed } from '../../toolkit/navigation';
+import { offAllNamed, routeArguments } from '../../toolkit/navigation';
 import { hideProgress, showErrorToast, showProgress } from '../../toolkit/overlay';
 import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { Request } from '../../utils/request';
 import { addressProblem, serverAddress } from './server_address';
+import { ServerWait, WAITING_FOR_SERVER } from './server_wait';
 import { playTestCall, type TestCallOutcome } from './test_call';
 
 const LINK_CHECK_MS = 2000;
@@ -49,6 +50,9 @@ export class SettingsController extends CdsListOwner {
   readonly testCall = shallowRef<TestCallOutcome | null>(null);
   readonly isPlayingTestCall = ref(false);
 
+  /** Set while the screen keeps trying the stored server that did not answer at start. */
+  readonly serverWait = new ServerWait();
+
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
@@ -65,6 +69,7 @@ export class SettingsController extends CdsListOwner {
   }
 
   async onReady(): Promise<void> {
+    if (routeArguments().includes(WAITING_FOR_SERVER) && Global.host !== '') this.serverWait.start(Global.host);
     this.hostController.value = Global.host.replaceAll('http://', '');
     // The app-wide record is in place before the terminal fetch, which can take until its time-out:
     // whatever staff change meanwhile goes into the record that is saved.
@@ -94,9 +99,15 @@ export class SettingsController extends CdsListOwner {
 
   onClose(): void {
     this.closed = true;
+    this.serverWait.stop();
     clearInterval(this.refreshTimer);
     this.stopWatchingDisplays?.();
     this.stopWatchingDisplays = null;
+  }
+
+  /** Anything staff touch or type on the screen: it is theirs now, and the screen stops trying the server. */
+  onStaffTouch(): void {
+    this.serverWait.stop();
   }
 
   /** The Connect button: says what is wrong with the typed address, or tries it. */
