@@ -131,7 +131,8 @@ test.describe('in wireless mode', () => {
   }) => {
     const link = board.getByTestId('cds-view');
     await expect(link).toHaveText(/ADS-D/);
-    await expect(link).toHaveClass(/text-red/);
+    // Grey until the board's first link check, at the next five-second tick.
+    await expect(link).toHaveClass(/text-red/, { timeout: 10_000 });
 
     await link.getByRole('button').click();
     await expect(board.getByText('Connecting...')).toBeVisible();

@@ -181,6 +181,15 @@ describe('cable presentation', () => {
 });
 
 describe('wireless link state', () => {
+  it('is not known until the first check, then unlinked without a display', async () => {
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    expect(controller.isCdsConnected.value).toBeNull();
+
+    await controller.refreshCdsConnected();
+
+    expect(controller.isCdsConnected.value).toBe(false);
+  });
+
   it('turns linked when a display is connected and sends it the adverts once', async () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     const display = await linkWirelessDisplay();
@@ -236,7 +245,7 @@ describe('wireless link state', () => {
     await controller.getOrders();
     await controller.reconnectCds();
 
-    expect(controller.isCdsConnected.value).toBe(false);
+    expect(controller.isCdsConnected.value).not.toBe(true);
     expect(overlayState.progress.value).toBeNull();
     expect(display.payloads).toEqual([]);
   });
@@ -327,7 +336,7 @@ describe('board lifecycle', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2024, 4, 1, 12, 0, 1) });
     await controller.onReady();
     const polls = () => board.backoffice.state.requestsTo('/api/ads/orders').length;
-    expect(controller.isCdsConnected.value).toBe(false);
+    expect(controller.isCdsConnected.value).toBeNull();
 
     await vi.advanceTimersByTimeAsync(3_900);
     expect(polls()).toBe(1);

@@ -29,7 +29,8 @@ export class CustomerDisplayFeed {
   readonly displayManager: PresentationPort = platform().presentation;
   displays: DisplayInfo[] = [];
   isSecondaryShown = false;
-  readonly isCdsConnected = ref(false);
+  /** Whether a wireless display is linked; null until the first check, so the indicator shows it as not yet known. */
+  readonly isCdsConnected = ref<boolean | null>(null);
 
   private stopWatchingDisplays: Unsubscribe | null = null;
   private closed = false;
