@@ -152,11 +152,11 @@ describe('request layer against the back office', () => {
     expect(errorToasts()).toEqual([`Cannot reach the server at 127.0.0.1:${port}`]);
     expect(shownFailureText(failure)).toBe(`Cannot reach the server at 127.0.0.1:${port}`);
     expect(failureText(failure)).toBe(`Exception: code -1, connect ECONNREFUSED 127.0.0.1:${port}`);
-    applyLanguage('zh-HK');
+    await applyLanguage('zh-HK');
     try {
       expect(shownFailureText(failure)).toBe(`無法連接伺服器 127.0.0.1:${port}`);
     } finally {
-      applyLanguage('en');
+      await applyLanguage('en');
     }
   });
 
