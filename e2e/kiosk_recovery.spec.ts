@@ -153,8 +153,10 @@ test('a killed browser is started again with the board; the fifth death within m
   await windowAt(kiosk, /\/home$/);
 
   for (let death = 2; death < 5; death++) await kiosk.killBrowser();
+  const fifthAt = Date.now();
   process.kill(kiosk.browserPid(), 'SIGKILL');
   expect(await kiosk.exited).toBe(UNRECOVERABLE_EXIT_CODE);
+  measured('host ended with 70 after the fifth death', Date.now() - fifthAt);
   expect(kiosk.output()).toContain(
     'orvads: the kiosk browser ended (signal SIGKILL), the 5th time within 5 minutes: the kiosk browser is not started again',
   );

@@ -1,18 +1,27 @@
 import { isCustomerWindow, targetInfo, type KioskBrowser, type PageSession } from './kiosk';
 import { RecentEvents } from './recent_events';
 
-/** How often the board's page is asked for a sign of life. */
-export const HEARTBEAT_EVERY_MS = 10_000;
 /** Heartbeats missed in a row before the page counts as hung. */
 export const MISSED_HEARTBEATS = 3;
 /** Recoveries of one kind within CRASH_LOOP_WINDOW_MS that make a crash loop. */
 export const CRASH_LOOP_COUNT = 5;
 export const CRASH_LOOP_WINDOW_MS = 5 * 60 * 1000;
 
-/** A heartbeat answered later than this is missed; shorter than a beat, so that beats never overlap. */
-const ANSWER_LIMIT_MS = 5000;
-/** How long a reloaded page may take to answer again before only a new browser can help. */
-const RELOAD_LIMIT_MS = 10_000;
+export interface PageWatchTiming {
+  /** How often the board's page is asked for a sign of life. */
+  heartbeatEveryMs: number;
+  /** A heartbeat answered later than this is missed; shorter than a beat, so that beats never overlap. */
+  answerLimitMs: number;
+  /** How long a reloaded page may take to answer again before only a new browser can help. */
+  reloadLimitMs: number;
+}
+
+export const PAGE_WATCH_TIMING: PageWatchTiming = {
+  heartbeatEveryMs: 10_000,
+  answerLimitMs: 5000,
+  reloadLimitMs: 10_000,
+};
+
 const RETRY_MS = 250;
 
 /** The page the kiosk opened, and what the log calls it. */
@@ -28,18 +37,20 @@ export interface PageWatchActions {
 }
 
 /**
- * Watches the board's page (the display's own page on a wireless display) and every other page of the kiosk browser over its DevTools pipe: a
- * crashed board page is loaded again at the board's address, as is one that missed
- * MISSED_HEARTBEATS heartbeats; a crashed customer window is closed, and the board opens it again
- * as it does when a display changes. Returns what stops watching.
+ * Watches the board's page (the display's own page on a wireless display) and every other page of
+ * the kiosk browser over its DevTools pipe: a crashed board page is loaded again at the board's
+ * address, as is one that missed MISSED_HEARTBEATS heartbeats; a crashed customer window is closed.
+ * A customer window shares the renderer of the board that opened it, so the two crash together,
+ * and the board, loaded again, opens it again as at its start. Returns what stops watching.
  */
 export function watchKioskPages(
   browser: KioskBrowser,
   board: WatchedPage,
   openUrl: string,
   actions: PageWatchActions,
+  timing: PageWatchTiming = PAGE_WATCH_TIMING,
 ): () => void {
-  const watch = new PageWatch(browser, board, openUrl, actions);
+  const watch = new PageWatch(browser, board, openUrl, actions, timing);
   return () => watch.stop();
 }
 
@@ -57,6 +68,7 @@ class PageWatch {
     private readonly board: WatchedPage,
     private readonly openUrl: string,
     private readonly actions: PageWatchActions,
+    private readonly timing: PageWatchTiming,
   ) {
     this.origin = new URL(openUrl).origin;
     const { pipe } = browser;
@@ -72,7 +84,7 @@ class PageWatch {
     ];
     pipe.send('Inspector.enable', {}, board.sessionId).catch(() => undefined);
     // The heartbeat evaluates a constant: it runs no code of the board and asks for no frame.
-    this.heartbeats = setInterval(() => void this.heartbeat(), HEARTBEAT_EVERY_MS);
+    this.heartbeats = setInterval(() => void this.heartbeat(), timing.heartbeatEveryMs);
   }
 
   stop(): void {
@@ -89,7 +101,7 @@ class PageWatch {
 
   private async heartbeat(): Promise<void> {
     if (this.reloading) return;
-    const answered = await this.answers(ANSWER_LIMIT_MS);
+    const answered = await this.answers(this.timing.answerLimitMs);
     if (this.stopped || this.reloading) return;
     this.missed = answered ? 0 : this.missed + 1;
     if (this.missed < MISSED_HEARTBEATS) return;
@@ -109,11 +121,11 @@ class PageWatch {
       const { pipe } = this.browser;
       const session = this.board.sessionId;
       // A script in an endless loop holds the page's thread, and the page would not unload under it.
-      if (hung) await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Runtime.terminateExecution', {}, session));
+      if (hung) await answerOf(pipe.sendWithin(this.timing.answerLimitMs, 'Runtime.terminateExecution', {}, session));
       const navigated = await answerOf(
-        pipe.sendWithin(RELOAD_LIMIT_MS, 'Page.navigate', { url: this.openUrl }, session),
+        pipe.sendWithin(this.timing.reloadLimitMs, 'Page.navigate', { url: this.openUrl }, session),
       );
-      const answering = navigated !== null && (await this.answersWithin(RELOAD_LIMIT_MS));
+      const answering = navigated !== null && (await this.answersWithin(this.timing.reloadLimitMs));
       if (this.stopped) return;
       if (answering) this.actions.recovered(`${reason}; reloaded it`);
       else this.actions.restart(`${reason} and did not load again`);
@@ -125,8 +137,8 @@ class PageWatch {
 
   private async closeCrashedWindow(targetId: string): Promise<void> {
     const { pipe } = this.browser;
-    const info = await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Target.getTargetInfo', { targetId }));
-    const closed = await answerOf(pipe.sendWithin(ANSWER_LIMIT_MS, 'Target.closeTarget', { targetId }));
+    const info = await answerOf(pipe.sendWithin(this.timing.answerLimitMs, 'Target.getTargetInfo', { targetId }));
+    const closed = await answerOf(pipe.sendWithin(this.timing.answerLimitMs, 'Target.closeTarget', { targetId }));
     if (this.stopped || closed === null) return;
     this.actions.recovered(
       isCustomerWindow(targetInfo(info ?? {}).url, this.origin)

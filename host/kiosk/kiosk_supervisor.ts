@@ -1,6 +1,12 @@
 import { hostLog } from '../host_log';
 import { launchKiosk, type Kiosk, type KioskBrowser } from './kiosk';
-import { CRASH_LOOP_COUNT, CRASH_LOOP_WINDOW_MS, watchKioskPages, type PageWatchActions } from './kiosk_page_watch';
+import {
+  CRASH_LOOP_COUNT,
+  CRASH_LOOP_WINDOW_MS,
+  watchKioskPages,
+  type PageWatchActions,
+  type PageWatchTiming,
+} from './kiosk_page_watch';
 import { RecoveryRecord } from './kiosk_recoveries';
 import type { HostOptions } from '../host_options';
 import { RecentEvents } from './recent_events';
@@ -14,6 +20,7 @@ export interface KioskSupervision {
    */
   onCrashLoop(): void;
   log?: (line: string) => void;
+  pageWatchTiming?: PageWatchTiming;
 }
 
 /**
@@ -49,7 +56,7 @@ export function superviseKiosk(openUrl: string, options: HostOptions, supervisio
     browser.board.then(
       (board) => {
         if (current === browser && !stopping)
-          stopWatching = watchKioskPages(browser, { ...board, name }, openUrl, actions);
+          stopWatching = watchKioskPages(browser, { ...board, name }, openUrl, actions, supervision.pageWatchTiming);
       },
       () => undefined,
     );

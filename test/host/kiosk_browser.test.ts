@@ -9,6 +9,7 @@ import { readRecoveries } from '../../host/kiosk/kiosk_recoveries';
 import { superviseKiosk } from '../../host/kiosk/kiosk_supervisor';
 import type { RunningHost } from '../../host/lifetime/running_host';
 import { startHost } from '../../host/main';
+import { writeFakeBrowser } from '../support/fake_browser';
 import { waitUntil } from '../support/wait_until';
 
 const chromium = (() => {
@@ -92,5 +93,27 @@ describe.skipIf(!chromium)('the kiosk browser', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(crashLoops).toBe(1);
     expect((await readRecoveries(dataDir))?.total).toBe(4);
+  });
+
+  it('starts the browser again when its page stops answering and does not load again either', async () => {
+    const logged: string[] = [];
+    const browser = await writeFakeBrowser(dataDir, { FAKE_BROWSER_HANGS: '1' });
+    const kiosk = superviseKiosk(
+      host.openUrl,
+      { ...options, browser },
+      {
+        onCrashLoop: () => undefined,
+        log: (line) => logged.push(line),
+        pageWatchTiming: { heartbeatEveryMs: 100, answerLimitMs: 50, reloadLimitMs: 300 },
+      },
+    );
+    try {
+      await waitUntil(() => logged.length > 0, 'the host acts on the hung page');
+      expect(logged[0]).toBe(
+        'the board page did not answer 3 heartbeats in a row and did not load again; started the kiosk browser again',
+      );
+    } finally {
+      await kiosk.stop();
+    }
   });
 });

@@ -7,15 +7,18 @@ import { join } from 'node:path';
  * blank page would, and stays until SIGTERM (writing "closed" first), or, when FAKE_BROWSER_QUITS is
  * set, ends by itself once the page was navigated at its first start in that profile, as when
  * staff close it.
- * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the first answer.
+ * With FAKE_BROWSER_GARBLES set, a message that is not JSON comes before the first answer; with
+ * FAKE_BROWSER_HANGS set, an evaluation in the page is never answered, as in a page that hangs.
+ * `env` sets any of these for every start of this browser.
  * It also ends when its DevTools pipe does, so that a host killed outright leaves no stray process,
  * unless FAKE_BROWSER_STAYS is set: then only a signal ends it. Its pid is kept in the profile too.
  */
-export async function writeFakeBrowser(folder: string): Promise<string> {
+export async function writeFakeBrowser(folder: string, env: Record<string, string> = {}): Promise<string> {
   const path = join(folder, 'fake-browser');
   await writeFile(
     path,
     `#!${process.execPath}
+Object.assign(process.env, ${JSON.stringify(env)});
 const fs = require('node:fs');
 const path = require('node:path');
 const net = require('node:net');
@@ -54,6 +57,7 @@ fromHost.on('data', (chunk) => {
     if (command.method === 'Target.setDiscoverTargets') {
       send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'page-1', type: 'page', url: 'about:blank' } } });
     }
+    if (command.method === 'Runtime.evaluate' && process.env.FAKE_BROWSER_HANGS) continue;
     send({ id: command.id, result: results[command.method] ?? {} }, () => {
       const quitOnce = path.join(profile, 'quit');
       if (command.method === 'Page.navigate' && process.env.FAKE_BROWSER_QUITS && !fs.existsSync(quitOnce)) {
