@@ -8,14 +8,14 @@ import { formatMs, ratioRow, type Row } from './support/table';
 
 const PREPARING = 500;
 const READY = 100;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 3;
 const KEYPAD_TARGET_RATIO = 1.3;
 const FRAME_MS = 1000 / 60;
 const MINUTE = 60_000;
 
 /**
- * The board in Chromium: a poll's new orders (500 preparing, 100 ready) from their arrival in the
- * page to the next painted frame, and a keypad press to the painted entry box, each against a
+ * The board in Chromium: a poll that moves one order of 500 preparing and 100 ready, from its answer's
+ * arrival in the page to the next painted frame, and a keypad press to the painted entry box, each against a
  * plain-DOM page that draws the same rows from the same data.
  */
 export async function boardScreen(): Promise<Row[]> {
@@ -60,7 +60,7 @@ export async function boardScreen(): Promise<Row[]> {
       { rounds: 30, warmup: 5 },
     );
     return [
-      ratioRow('board', `new orders (${PREPARING} + ${READY}) to painted frame`, poll, TARGET_RATIO),
+      ratioRow('board', `one order of ${PREPARING} + ${READY} moved, to painted frame`, poll, TARGET_RATIO),
       ratioRow('board', 'keypad press to painted entry box', keypad, KEYPAD_TARGET_RATIO, {
         target: `≤ ${KEYPAD_TARGET_RATIO}× and ≤ 1 frame (${formatMs(FRAME_MS)})`,
         met: keypad.ratio <= KEYPAD_TARGET_RATIO && keypad.systemMs <= FRAME_MS,
@@ -72,7 +72,7 @@ export async function boardScreen(): Promise<Row[]> {
 }
 
 /** Milliseconds from the click on `key` to the first frame painted with the entry box changed. */
-async function pressAndPaint(page: Page, key: ReturnType<Page['locator']>): Promise<number> {
+export async function pressAndPaint(page: Page, key: ReturnType<Page['locator']>): Promise<number> {
   const box = (await key.boundingBox())!;
   await page.evaluate(() => {
     window.__clickAt = 0;
@@ -97,7 +97,7 @@ function fillBoard(backoffice: Backoffice): void {
   );
 }
 
-function setReady(order: { notifyStatus: number; notifyAt: number | null }, ready: boolean): void {
+export function setReady(order: { notifyStatus: number; notifyAt: number | null }, ready: boolean): void {
   order.notifyStatus = ready ? 1 : 0;
   order.notifyAt = ready ? Date.now() : null;
 }

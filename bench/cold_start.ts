@@ -18,7 +18,7 @@ import { ratioRow, type Row } from './support/table';
 const ORDERS = 120;
 const TARGET_RATIO = 3;
 /** The board's address with its session token, as the host prints it for a browser to open. */
-const BOARD_ADDRESS = /Open the board at (http\S+)/;
+export const BOARD_ADDRESS = /Open the board at (http\S+)/;
 const FLOOR_ADDRESS = /floor at (http\S+)/;
 /** A process that prints no address in this time has failed to start. */
 const START_LIMIT_MS = 30_000;
@@ -43,24 +43,10 @@ export async function coldStart(): Promise<Row[]> {
     const page = await shop.context.newPage();
     const result = await pairedMedians(
       () =>
-        startAndPaint(
-          page,
-          BOARD_ADDRESS,
-          [
-            'bin/orvads.js',
-            '--data-dir',
-            shop.host.dataDir,
-            '--port',
-            '0',
-            '--own-address',
-            ownAddress,
-            '--broadcast-address',
-            '127.255.255.255',
-          ],
-          () =>
-            page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
-              timeout: START_LIMIT_MS,
-            }),
+        startAndPaint(page, BOARD_ADDRESS, hostArguments(shop.host.dataDir, ownAddress), () =>
+          page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
+            timeout: START_LIMIT_MS,
+          }),
         ),
       () =>
         startAndPaint(page, FLOOR_ADDRESS, [join(floorDir, 'server.mjs')], () =>
@@ -75,8 +61,23 @@ export async function coldStart(): Promise<Row[]> {
   }
 }
 
+/** The host's command line for a board on the shop's data folder, its sockets on loopback. */
+export function hostArguments(dataDir: string, ownAddress: string): string[] {
+  return [
+    'bin/orvads.js',
+    '--data-dir',
+    dataDir,
+    '--port',
+    '0',
+    '--own-address',
+    ownAddress,
+    '--broadcast-address',
+    '127.255.255.255',
+  ];
+}
+
 /** Milliseconds from spawning `node args` to the page at the address it prints being drawn. */
-async function startAndPaint(
+export async function startAndPaint(
   page: Page,
   printed: RegExp,
   args: string[],

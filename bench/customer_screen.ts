@@ -3,7 +3,7 @@ import { GridMode } from '../src/enums/grid_mode';
 import { Settings } from '../src/models/settings';
 import type { OrderJson } from '../src/models/order';
 import { TransferData } from '../src/models/transfer_data';
-import { openBrowserShop } from './support/browser_shop';
+import { openBrowserShop, type BrowserShop } from './support/browser_shop';
 import { CUSTOMER_FLOOR } from './support/floor_pages';
 import type { FloorPanel } from './support/page_globals';
 import { pairedMedians } from './support/measure';
@@ -24,21 +24,7 @@ export async function customerScreen(): Promise<Row[]> {
     const board = await shop.context.newPage();
     await board.goto(shop.host.openUrl());
     await board.waitForURL(/\/home$/);
-    const [customer] = await Promise.all([
-      shop.context.waitForEvent('page'),
-      board.evaluate(() => {
-        (window as unknown as { __customer: Window | null }).__customer = window.open(
-          '/secondary_screen',
-          'customer',
-          'popup,width=1920,height=1080',
-        );
-      }),
-    ]);
-    await customer!.waitForLoadState('load');
-    await customer!.waitForTimeout(1000);
-    await customer!.evaluate(() =>
-      addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }),
-    );
+    const customer = await openCustomerWindow(shop, board);
     const floor = await shop.floorPage(CUSTOMER_FLOOR);
     const texts = payloadTexts();
     const rows: Row[] = [];
@@ -47,20 +33,20 @@ export async function customerScreen(): Promise<Row[]> {
     for (const gridMode of GridMode.values) {
       const settings = Object.assign(new Settings(), { gridMode });
       await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
-      await customer!.waitForTimeout(200);
+      await customer.waitForTimeout(200);
       // What the screen shows of each text, measured once, is what the floor draws for it.
       const shown: FloorPanel[][] = [];
       for (const text of texts) {
         await post(board, text);
-        await customer!.waitForTimeout(200);
-        shown.push(await customer!.evaluate(shownPanels));
+        await customer.waitForTimeout(200);
+        shown.push(await customer.evaluate(shownPanels));
       }
       const result = await pairedMedians(
         async () => {
           // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
-          await customer!.evaluate(() => window.__watch('.order-panel', () => window.__messageAt));
+          await customer.evaluate(() => window.__watch('.order-panel', () => window.__messageAt));
           await post(board, texts[turn++ % 2]!);
-          return customer!.evaluate(() => window.__watched);
+          return customer.evaluate(() => window.__watched);
         },
         () =>
           floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [
@@ -83,8 +69,28 @@ export async function customerScreen(): Promise<Row[]> {
   }
 }
 
+/** The customer screen in a window the board opened, as the cable display path opens it, marking each payload's arrival. */
+export async function openCustomerWindow(shop: BrowserShop, board: Page): Promise<Page> {
+  const [customer] = await Promise.all([
+    shop.context.waitForEvent('page'),
+    board.evaluate(() => {
+      (window as unknown as { __customer: Window | null }).__customer = window.open(
+        '/secondary_screen',
+        'customer',
+        'popup,width=1920,height=1080',
+      );
+    }),
+  ]);
+  await customer.waitForLoadState('load');
+  await customer.waitForTimeout(1000);
+  await customer.evaluate(() =>
+    addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }),
+  );
+  return customer;
+}
+
 /** Posts a payload text from the board to its customer window, as the cable display path does. */
-function post(board: Page, text: string): Promise<void> {
+export function post(board: Page, text: string): Promise<void> {
   return board.evaluate((payload) => {
     (window as unknown as { __customer: Window }).__customer.postMessage(payload, location.origin);
   }, text);
@@ -120,7 +126,7 @@ function shownPanels(): FloorPanel[] {
 }
 
 /** Two full cable payloads that differ in one order, so each sample has something to redraw. */
-function payloadTexts(): string[] {
+export function payloadTexts(): string[] {
   const payload = fullOrdersPayload(false);
   const moved = structuredClone(payload);
   const first = (moved.data as OrderJson[])[0]!;

@@ -9,13 +9,13 @@ import { fullOrdersPayload } from './support/orders_payload';
 import { ratioRow, type Row } from './support/table';
 
 const DISPLAY_COUNTS = [1, 10, 50];
-/** One display pays the payload's serialisation beside its one write; more displays share it. */
-const ONE_DISPLAY_TARGET = 2;
+const ONE_DISPLAY_TARGET = 1.3;
 const TARGET_RATIO = 1.2;
 
 /**
- * One 200-order payload from sendMessage to every linked display having framed it, against writing
- * the same framed bytes with node:net straight to the board's ends of the same connections.
+ * One 200-order payload from sendMessage to every linked display having framed it, against the
+ * least work that sends a changed payload: serialising and framing it once, then writing those
+ * bytes with node:net straight to the board's ends of the same connections.
  */
 export async function linkFanout(): Promise<Row[]> {
   const bench = await startBenchDevice('http://127.0.0.1:9');
@@ -40,7 +40,7 @@ export async function linkFanout(): Promise<Row[]> {
   try {
     await service.initService();
     const payload = fullOrdersPayload(true);
-    const bytes = framePayload(payload);
+    const size = framePayload(payload).length;
     for (const count of DISPLAY_COUNTS) {
       while (displays.length < count) {
         const display = await ScriptedDisplay.start({
@@ -59,6 +59,7 @@ export async function linkFanout(): Promise<Row[]> {
         () => framedByAll(() => service.sendMessage(payload)),
         () =>
           framedByAll(() => {
+            const bytes = framePayload(payload);
             for (const socket of sockets) socket.write(bytes);
           }),
         { rounds: 40 },
@@ -66,7 +67,7 @@ export async function linkFanout(): Promise<Row[]> {
       rows.push(
         ratioRow(
           'fan-out',
-          `${count} display${count === 1 ? '' : 's'} (${Math.round(bytes.length / 1024)} KB each)`,
+          `${count} display${count === 1 ? '' : 's'} (${Math.round(size / 1024)} KB each)`,
           result,
           count === 1 ? ONE_DISPLAY_TARGET : TARGET_RATIO,
         ),

@@ -1,6 +1,7 @@
 import { boardScreen } from './board_screen';
 import { coldStart } from './cold_start';
 import { completionLatency } from './completion_latency';
+import { counterCpu } from './counter_cpu';
 import { customerScreen } from './customer_screen';
 import { dayMemory } from './day_memory';
 import { firstLoad } from './first_load';
@@ -22,6 +23,7 @@ const BENCHES: Record<string, () => Promise<Row[]>> = {
   customer: customerScreen,
   load: firstLoad,
   start: coldStart,
+  throttled: counterCpu,
 };
 
 async function main(): Promise<void> {

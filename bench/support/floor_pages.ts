@@ -90,6 +90,8 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
 /**
  * The customer screen: each panel at the box the screen gave it, its title over exactly as many
  * order labels as the screen shows there (the rows that fit), in the screen's font size and gaps.
+ * Like the board's floor it keeps its labels by order and touches only those that changed: a new
+ * payload adds the labels of orders new to a panel, removes those gone, and moves none that stay.
  */
 export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
   body { margin: 0; font-family: monospace; font-weight: 700; overflow: hidden; }
@@ -98,14 +100,10 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
   .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; overflow: hidden; }
   .grid > span { flex: none; display: flex; align-items: center; white-space: nowrap; }
 </style></head><body><script>
-  const label = (o, panel) => {
-    const span = document.createElement('span');
-    span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
-    span.style.height = panel.itemHeight + 'px';
-    span.style.fontSize = panel.fontSize + 'px';
-    return span;
-  };
-  const section = (panel, title, orders) => {
+  const TITLES = ['Preparing', 'Ready'];
+  // Per panel: its box as last drawn, its grid, and its labels by order number.
+  const drawn = [];
+  const section = (panel, title) => {
     const box = document.createElement('section');
     Object.assign(box.style, { left: panel.left + 'px', top: panel.top + 'px', width: panel.width + 'px', height: panel.height + 'px', background: panel.background });
     const heading = document.createElement('h1');
@@ -114,16 +112,50 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
     const grid = document.createElement('div');
     grid.className = 'grid';
     grid.style.columnGap = panel.gap + 'px';
-    grid.append(...orders.slice(0, panel.count).map((o) => label(o, panel)));
     box.append(heading, grid);
-    return box;
+    return { layout: JSON.stringify(panel), box, grid, labels: new Map() };
+  };
+  const label = (o, panel) => {
+    const span = document.createElement('span');
+    span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
+    span.style.height = panel.itemHeight + 'px';
+    span.style.fontSize = panel.fontSize + 'px';
+    return span;
+  };
+  const show = (kept, orders, panel) => {
+    const wanted = new Map(orders.slice(0, panel.count).map((o) => [o.orderNo, o]));
+    for (const [orderNo, span] of kept.labels) {
+      if (wanted.has(orderNo)) continue;
+      span.remove();
+      kept.labels.delete(orderNo);
+    }
+    let next = kept.grid.firstElementChild;
+    for (const [orderNo, o] of wanted) {
+      let span = kept.labels.get(orderNo);
+      if (!span) {
+        span = label(o, panel);
+        kept.labels.set(orderNo, span);
+      }
+      if (span === next) next = next.nextElementSibling;
+      else kept.grid.insertBefore(span, next);
+    }
   };
   window.__renderCustomer = (text, panels) => {
     const start = performance.now();
     const orders = JSON.parse(text).data;
-    const preparing = orders.filter((o) => o.notifyStatus === 0);
-    const ready = orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1));
-    document.body.replaceChildren(section(panels[0], 'Preparing', preparing), section(panels[1], 'Ready', ready));
+    const lists = [
+      orders.filter((o) => o.notifyStatus === 0),
+      orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1)),
+    ];
+    panels.slice(0, 2).forEach((panel, i) => {
+      // A panel whose box moved (another grid mode) is drawn afresh; otherwise only its labels change.
+      if (drawn[i]?.layout !== JSON.stringify(panel)) {
+        drawn[i]?.box.remove();
+        drawn[i] = section(panel, TITLES[i]);
+        document.body.append(drawn[i].box);
+      }
+      show(drawn[i], lists[i], panel);
+    });
     return window.__nextPaint().then((painted) => painted - start);
   };
 </script></body></html>`;

@@ -17,6 +17,8 @@ declare global {
   interface Window {
     __nextPaint(): Promise<number>;
     __largeArrival: number;
+    /** Bridge messages longer than this set __largeArrival. */
+    __largeMessageChars: number;
     /** Epoch milliseconds when the board's body was first in the page. */
     __boardShownAt: number;
     __clickAt: number;

@@ -12,13 +12,15 @@ export const PAGE_TIMING = `
     channel.port2.postMessage(null);
   }));
   window.__largeArrival = 0;
+  // The orders answer is the only bridge message this large; a bench of a small board sets it lower.
+  window.__largeMessageChars = 20000;
   const listen = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'message') return listen.call(this, type, listener, options);
     return listen.call(this, type, function (event) {
       const data = event.data;
       const size = typeof data === 'string' ? data.length : (data.byteLength ?? data.size ?? 0);
-      if (size > 20000) window.__largeArrival = performance.now();
+      if (size > window.__largeMessageChars) window.__largeArrival = performance.now();
       return listener.call(this, event);
     }, options);
   };
