@@ -109,7 +109,7 @@ export async function dayMemory(): Promise<Row[]> {
 
 /** Waits until every poll, check and completion the last tick started has finished. */
 async function settled(controller: HomeController): Promise<void> {
-  const busy = () => controller.isSyncingOrders || controller.isSyncingDoneOrders || controller.isCheckingConnection;
+  const busy = () => controller.isSyncingOrders || controller.isSyncingDoneOrders || controller.connection.isChecking;
   for (let turns = 0; busy(); turns++) {
     if (turns > 1_000_000) throw new Error('the board never settled');
     await new Promise((resolve) => setImmediate(resolve));

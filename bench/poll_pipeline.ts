@@ -32,8 +32,8 @@ export async function pollPipeline(): Promise<Row[]> {
     // Quick sales are not shown, so the type filter has work to do; ready orders age out after 5 minutes.
     Object.assign(Global.settings, { appliesTo: [1, 2, 3, 4], readyDuration: 5, displayId: 0 });
     const controller = new HomeController();
-    await controller._getDisplays();
-    await controller._showSecondary();
+    await controller.feed.getDisplays();
+    await controller.feed.showSecondary();
     for (const size of SIZES) {
       fillShop(backoffice.shop, size);
       const body = await ordersBody();

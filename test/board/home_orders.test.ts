@@ -146,7 +146,7 @@ describe('order poll', () => {
 
     await controller.getOrders();
     await controller._getKDSDoneOrders();
-    await controller.checkConnection();
+    await controller.connection.check();
 
     expect(board.backoffice.state.requests).toEqual([]);
     expect(board.log.lines).toEqual([]);
@@ -161,9 +161,9 @@ describe('connection check', () => {
 
   it('shows the cannot-connect notice once while checks fail and hides it at the first success', async () => {
     board.backoffice.faults.status('/api/ads/profile', 503);
-    await controller.checkConnection();
+    await controller.connection.check();
     const shown = overlayState.notice.value;
-    await controller.checkConnection();
+    await controller.connection.check();
 
     expect(shown).toMatchObject({
       text: 'Oops, cannot connect to the server, please check the config or server is living or not.',
@@ -174,18 +174,18 @@ describe('connection check', () => {
     expect(Global.isServerConnected).toBe(false);
 
     board.backoffice.faults.clear();
-    await controller.checkConnection();
+    await controller.connection.check();
     expect(overlayState.notice.value).toBeNull();
     expect(Global.isServerConnected).toBe(true);
   });
 
   it('hides the notice on "Retry" and shows it again when the retry fails', async () => {
     board.backoffice.faults.status('/api/ads/profile', 503);
-    await controller.checkConnection();
+    await controller.connection.check();
 
     overlayState.notice.value!.action!.onPressed();
     expect(overlayState.notice.value).toBeNull();
-    await waitUntil(() => !controller.isCheckingConnection, 'the retry ends');
+    await waitUntil(() => !controller.connection.isChecking, 'the retry ends');
 
     expect(noticeText()).toMatch(/^Oops, cannot connect/);
     expect(requests('/api/ads/profile')).toHaveLength(2);
@@ -193,19 +193,19 @@ describe('connection check', () => {
 
   it('takes its notice away when the board closes; a "Retry" or a failing check after that shows nothing', async () => {
     board.backoffice.faults.status('/api/ads/profile', 503);
-    await controller.checkConnection();
+    await controller.connection.check();
     const retry = overlayState.notice.value!.action!.onPressed;
 
     controller.onClose();
     expect(overlayState.notice.value).toBeNull();
     retry();
-    expect(controller.isCheckingConnection).toBe(false);
+    expect(controller.connection.isChecking).toBe(false);
     expect(requests('/api/ads/profile')).toHaveLength(1);
 
     // A check already waiting when the board closed ends with no notice either.
     const next = new HomeController();
     board.backoffice.faults.delay('/api/ads/profile', 200);
-    const checking = next.checkConnection();
+    const checking = next.connection.check();
     next.onClose();
     await checking;
     expect(overlayState.notice.value).toBeNull();

@@ -70,8 +70,8 @@ describe('cable presentation', () => {
     board.displays.attached = [BUILT_IN, HDMI];
     await linkWirelessDisplay();
 
-    await controller._getDisplays();
-    await controller._showSecondary();
+    await controller.feed.getDisplays();
+    await controller.feed.showSecondary();
 
     expect(board.displays.shown).toEqual([]);
     expect(board.displays.sent).toEqual([]);
@@ -103,7 +103,7 @@ describe('cable presentation', () => {
 
     controller.onClose();
     expect(board.displays.hidden).toEqual([HDMI.displayId]);
-    expect(controller.isSecondaryShown).toBe(false);
+    expect(controller.feed.isSecondaryShown).toBe(false);
   });
 
   it('hides the screen of an unplugged display, shows it again when it comes back, and polls after each change', async () => {
@@ -115,7 +115,7 @@ describe('cable presentation', () => {
     board.displays.change([BUILT_IN]);
     await waitUntil(() => polls() === 2, 'the board polls after the change');
     expect(board.displays.hidden).toEqual([HDMI.displayId]);
-    expect(controller.displays).toEqual([BUILT_IN]);
+    expect(controller.feed.displays).toEqual([BUILT_IN]);
     expect(board.displays.shown).toHaveLength(1);
     expect(types(board.displays.payloads())).toEqual(['settings', 'settings', 'boardOptions', 'orders', 'banner']);
 
@@ -131,7 +131,7 @@ describe('cable presentation', () => {
     board.displays.failShows = new PortError(NOT_SHOWN, 'the browser blocked the window as an unasked-for popup');
     await controller.onReady();
 
-    await waitUntil(() => !controller.isSecondaryShown, 'the board stops taking the screen for shown');
+    await waitUntil(() => !controller.feed.isSecondaryShown, 'the board stops taking the screen for shown');
     expect(errorToasts()).toEqual(['The customer screen could not be opened on HDMI Screen']);
     expect(
       board.log.has(
@@ -148,7 +148,7 @@ describe('cable presentation', () => {
       'the orders reach the screen opened at the change',
     );
     expect(board.displays.shown).toHaveLength(2);
-    expect(controller.isSecondaryShown).toBe(true);
+    expect(controller.feed.isSecondaryShown).toBe(true);
   });
 
   it('gives a cable screen shown in wireless mode every payload that the wireless display gets', async () => {
@@ -167,9 +167,9 @@ describe('cable presentation', () => {
     Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, displayId: HDMI.displayId });
     board.displays.attached = [HDMI];
     await linkWirelessDisplay();
-    await controller._getDisplays();
+    await controller.feed.getDisplays();
     board.displays.failSends = true;
-    await controller._showSecondary();
+    await controller.feed.showSecondary();
 
     board.displays.failSends = false;
     await controller.getOrders();
@@ -185,7 +185,7 @@ describe('wireless link state', () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     expect(controller.isCdsConnected.value).toBeNull();
 
-    await controller.refreshCdsConnected();
+    await controller.feed.refreshCdsConnected();
 
     expect(controller.isCdsConnected.value).toBe(false);
   });
@@ -194,8 +194,8 @@ describe('wireless link state', () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     const display = await linkWirelessDisplay();
 
-    await controller.refreshCdsConnected();
-    await controller.refreshCdsConnected();
+    await controller.feed.refreshCdsConnected();
+    await controller.feed.refreshCdsConnected();
 
     expect(controller.isCdsConnected.value).toBe(true);
     await waitUntil(() => display.payloads.length === 1, 'the banner payload arrives');
@@ -241,9 +241,9 @@ describe('wireless link state', () => {
   it('stays unlinked in cable mode and writes nothing to a connected display', async () => {
     const display = await linkWirelessDisplay();
 
-    await controller.refreshCdsConnected();
+    await controller.feed.refreshCdsConnected();
     await controller.getOrders();
-    await controller.reconnectCds();
+    await controller.feed.reconnectCds();
 
     expect(controller.isCdsConnected.value).not.toBe(true);
     expect(overlayState.progress.value).toBeNull();
@@ -252,7 +252,7 @@ describe('wireless link state', () => {
 
   it('ends the reconnect wait as soon as a display links', async () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
-    const reconnecting = controller.reconnectCds();
+    const reconnecting = controller.feed.reconnectCds();
     expect(overlayState.progress.value?.status).toBe('Connecting...');
 
     await linkWirelessDisplay();
@@ -266,7 +266,7 @@ describe('wireless link state', () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let ended = false;
-    const reconnecting = controller.reconnectCds().then(() => (ended = true));
+    const reconnecting = controller.feed.reconnectCds().then(() => (ended = true));
 
     await vi.advanceTimersByTimeAsync(28_000);
     expect(ended).toBe(false);
@@ -282,7 +282,7 @@ describe('wireless link state', () => {
     Global.settings.cdsMode = CdsDisplayMode.wireless;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let ended = false;
-    const reconnecting = controller.reconnectCds().then(() => (ended = true));
+    const reconnecting = controller.feed.reconnectCds().then(() => (ended = true));
 
     controller.onClose();
     showProgress('', { blocking: true });

@@ -156,7 +156,7 @@ describe('link connections that never read', () => {
     await waitUntil(() => display.payloads.length === 200, 'the display reads every payload', 15_000);
     await waitUntil(() => linkServer().clients.length === 1, 'the silent peers are dropped');
     expect(linkServer().clients.map((c) => c.remoteAddress)).toEqual(['127.0.0.2']);
-    await controller.refreshCdsConnected();
+    await controller.feed.refreshCdsConnected();
     expect(controller.isCdsConnected.value).toBe(true);
   });
 });

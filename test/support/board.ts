@@ -106,8 +106,8 @@ export async function startBoard(): Promise<Board> {
 export async function showOnHdmi(board: Board, controller: HomeController): Promise<void> {
   Global.settings.displayId = HDMI.displayId;
   board.displays.attached = [BUILT_IN, HDMI];
-  await controller._getDisplays();
-  await controller._showSecondary();
+  await controller.feed.getDisplays();
+  await controller.feed.showSecondary();
 }
 
 /** Fresh settings showing every order type, and the network up. */

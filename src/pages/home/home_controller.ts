@@ -6,48 +6,44 @@ import { announceCall, callOrderBody } from '../../helpers/call_announcer';
 import { TTSHelper } from '../../helpers/tts';
 import type { ImageInfo } from '../../models/image_info';
 import { isPreparing, type Order } from '../../models/order';
-import type { TransferDataJson } from '../../models/transfer_data';
-import type { DisplayInfo, PresentationPort } from '../../platform/ports';
 import { OrderAPI } from '../../services/order';
 import { UtilsAPI } from '../../services/utils';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
-import {
-  hideCurrentNotice,
-  hideProgress,
-  showDialog,
-  showInfoToast,
-  showNotice,
-  showProgress,
-} from '../../toolkit/overlay';
+import { hideProgress, showInfoToast, showProgress } from '../../toolkit/overlay';
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { UpgradeManager } from '../../utils/upgrade_manager';
+import { confirmDialog, showOrderNotExists } from './board_dialogs';
+import { ConnectionCheck } from './connection_check';
 import { CustomerDisplayFeed } from './customer_display_feed';
 import { boardOrders, customerLists, findKeypadOrder, findPreparingOrder, ordersPayloadBody } from './order_lists';
 import { PollHealth } from './poll_health';
 import { calledName, orderCall, voiceText } from './voice_text';
 
-const CONNECTION_NOTICE_MS = 86_400_000;
 const SCAN_LENGTH = 10;
 
 /** The order board: polls the orders, completes and calls them, and feeds the customer display. */
 export class HomeController implements Controller {
-  /** The cable screen, the payloads and the wireless link; this board's operations delegate to it. */
-  private readonly feed = new CustomerDisplayFeed({
+  /** The cable screen, the payloads and the wireless link; whoever works with those talks to it. */
+  readonly feed = new CustomerDisplayFeed({
     sendBanners: () => this.getBanners(),
     pollOrders: () => this.getOrders(),
   });
   readonly isCdsConnected = this.feed.isCdsConnected;
+  // Read once, when the board opens: options and mode change only through the settings screen, which closes the board.
+  readonly lateAfter = Global.boardOptions.lateAfter;
+  /** The link indicator follows the mode the board was opened with. */
+  readonly showLinkButton = Global.settings.cdsMode === CdsDisplayMode.wireless;
   readonly enteredOrderNo = ref('');
   /** The orders of an allowed type, oldest order date first; replaced whole by each poll. */
   readonly orders = shallowRef<Order[]>([]);
   scheduler = new CronScheduler();
   connectionTask: ScheduledTask | null = null;
-  isCheckingConnection = false;
-  isConnectionNoticeShown = false;
+  /** Whether the back office answers, checked every 45 seconds. */
+  readonly connection = new ConnectionCheck();
   ordersTask: ScheduledTask | null = null;
   isSyncingOrders = false;
   doneOrdersTask: ScheduledTask | null = null;
@@ -75,9 +71,9 @@ export class HomeController implements Controller {
     await this.getBanners();
     // The board may have been left while the first poll waited; a closed board starts nothing.
     if (this.closed) return;
-    this.connectionTask = this.scheduler.schedule('*/45 * * * * *', () => void this.checkConnection());
+    this.connectionTask = this.scheduler.schedule('*/45 * * * * *', () => void this.connection.check());
     this.ordersTask = this.scheduler.schedule('*/5 * * * * *', () => {
-      void this.refreshCdsConnected();
+      void this.feed.refreshCdsConnected();
       void this.getOrders();
     });
     if (Global.settings.followKDS) {
@@ -93,11 +89,7 @@ export class HomeController implements Controller {
     this.connectionTask = null;
     this.ordersTask = null;
     this.doneOrdersTask = null;
-    // The notice lasts a day: left on screen, it would stand over the next screen with a dead "Retry".
-    if (this.isConnectionNoticeShown) {
-      hideCurrentNotice();
-      this.isConnectionNoticeShown = false;
-    }
+    this.connection.close();
   }
 
   /** One order poll; the lists go to the customer display after every successful one. */
@@ -132,26 +124,6 @@ export class HomeController implements Controller {
     }
   }
 
-  async checkConnection(): Promise<void> {
-    if (this.isCheckingConnection || !Global.isNetworkConnected) return;
-    logD('Checking connection...');
-    this.isCheckingConnection = true;
-    try {
-      await UtilsAPI.getProfile();
-      Global.isServerConnected = true;
-      if (this.isConnectionNoticeShown) {
-        hideCurrentNotice();
-        this.isConnectionNoticeShown = false;
-      }
-    } catch (error) {
-      logFailure(error);
-      Global.isServerConnected = false;
-      if (!this.isConnectionNoticeShown && !this.closed) this.showConnectionNotice();
-    } finally {
-      this.isCheckingConnection = false;
-    }
-  }
-
   async getBanners(): Promise<void> {
     try {
       this.banners = await UtilsAPI.getImageList();
@@ -176,7 +148,7 @@ export class HomeController implements Controller {
   async onButtonRefreshClick(): Promise<void> {
     await this.getOrders();
     await this.getBanners();
-    await this.refreshCdsConnected();
+    await this.feed.refreshCdsConnected();
   }
 
   async checkUpgrade(): Promise<void> {
@@ -220,32 +192,15 @@ export class HomeController implements Controller {
     await announceCall(call, Global.boardOptions);
   }
 
-  /** A confirmation whose "Yes" starts the action without waiting for it. */
-  dialogCheck(message: string, action: () => Promise<void>): void {
-    showDialog({
-      title: message,
-      actions: [
-        { label: t('board.confirmCancel'), style: 'text', onPressed: (dialog) => dialog.close() },
-        {
-          label: t('board.confirmYes'),
-          style: 'raised',
-          onPressed: (dialog) => {
-            start(action);
-            dialog.close();
-          },
-        },
-      ],
-    });
-  }
-
   onPendingOrderTap(order: Order): void {
     const complete = () => this.setOrderReady(order);
-    if (Global.settings.doubleCheck) this.dialogCheck(t('board.confirmReady', { orderNo: order.orderNo }), complete);
+    if (Global.settings.doubleCheck)
+      confirmDialog(t('board.confirmReady', { orderNo: order.orderNo }), () => start(complete));
     else start(complete);
   }
 
   onReadyOrderTap(order: Order): void {
-    this.dialogCheck(t('board.confirmCall', { orderNo: order.orderNo }), () => this.callOrder(order));
+    confirmDialog(t('board.confirmCall', { orderNo: order.orderNo }), () => start(() => this.callOrder(order)));
   }
 
   /** One keypad key: "0" to "9", "C" or "OK"; "OK" also finds an order by the number it is called by. */
@@ -256,10 +211,7 @@ export class HomeController implements Controller {
       // The kitchen's done list names whole numbers and keeps to checkOrder; staff may type the number called out.
       const order = findKeypadOrder(this.orders.value, this.enteredOrderNo.value);
       if (!order) {
-        showDialog({
-          title: t('board.orderNotExists'),
-          actions: [{ label: t('board.orderNotExistsOk'), style: 'text', onPressed: (dialog) => dialog.close() }],
-        });
+        showOrderNotExists();
         return;
       }
       this.enteredOrderNo.value = '';
@@ -287,42 +239,6 @@ export class HomeController implements Controller {
   _getVoiceText(order: Order, language: string): string {
     if (language === '') return '';
     return voiceText(order.orderNo, calledName(order, Global.settings.displayMode), language);
-  }
-
-  get displayManager(): PresentationPort {
-    return this.feed.displayManager;
-  }
-
-  get displays(): DisplayInfo[] {
-    return this.feed.displays;
-  }
-
-  get isSecondaryShown(): boolean {
-    return this.feed.isSecondaryShown;
-  }
-
-  _getDisplays(): Promise<void> {
-    return this.feed.getDisplays();
-  }
-
-  _showSecondary(): Promise<void> {
-    return this.feed.showSecondary();
-  }
-
-  _hideSecondary(): Promise<void> {
-    return this.feed.hideSecondary();
-  }
-
-  _transferData(payload: TransferDataJson): Promise<void> {
-    return this.feed.transferData(payload);
-  }
-
-  refreshCdsConnected(): Promise<void> {
-    return this.feed.refreshCdsConnected();
-  }
-
-  reconnectCds(): Promise<void> {
-    return this.feed.reconnectCds();
   }
 
   /** One order poll's request and what follows from its answer; getOrders keeps them one at a time. */
@@ -357,24 +273,6 @@ export class HomeController implements Controller {
   private async pollAfterRunningOne(): Promise<void> {
     while (this.isSyncingOrders) await this.runningPoll;
     if (!this.closed) await this.getOrders();
-  }
-
-  private showConnectionNotice(): void {
-    showNotice({
-      text: t('board.connectionNotice'),
-      durationMs: CONNECTION_NOTICE_MS,
-      action: {
-        label: t('board.connectionRetry'),
-        onPressed: () => {
-          if (this.closed) return;
-          void this.checkConnection();
-          hideCurrentNotice();
-          // A retry that fails again shows the notice again, so staff see that it failed.
-          this.isConnectionNoticeShown = false;
-        },
-      },
-    });
-    this.isConnectionNoticeShown = true;
   }
 }
 
