@@ -2,35 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GridMode } from '../src/enums/grid_mode';
 import { OrderDisplayMode } from '../src/enums/order_display_mode';
 import { Orientation } from '../src/enums/orientation';
-import { Order } from '../src/models/order';
 import { Settings } from '../src/models/settings';
-import { DateTime } from '../src/utils/date_time';
-import { openShop, send, type Shop } from './support/customer_screen_shop';
+import { openShop, order, panel, send, settingsWith, type Shop } from './support/customer_screen_shop';
 
 // The customer screen in a window of its own, fed payload texts as the board feeds it
 // (support/customer_screen_shop.ts). The display is 960 x 540: both size factors 0.5.
 test.use({ viewport: { width: 960, height: 540 } });
-
-function settingsWith(fields: Partial<Settings>): Settings {
-  return Object.assign(new Settings(), fields);
-}
-
-function order(orderNo: string, customerName: string, tableNo: string, readyMinutesAgo?: number) {
-  const now = Date.now();
-  return new Order({
-    orderNo,
-    orderDate: DateTime.fromEpochMs(now - 600_000),
-    customerName,
-    tableNo,
-    persons: 1,
-    paymentStatus: 1,
-    actPaymentStatus: 1,
-    orderType: 1,
-    sourceKind: 0,
-    notifyStatus: readyMinutesAgo === undefined ? 0 : 1,
-    notifyAt: readyMinutesAgo === undefined ? undefined : DateTime.fromEpochMs(now - readyMinutesAgo * 60_000),
-  }).toJson();
-}
 
 const ORDERS = [
   order('A20240001', 'Ann', 'T3'),
@@ -39,8 +16,6 @@ const ORDERS = [
   order('B20240078', '', 'T8', 1),
 ];
 
-const panel = (customer: Page, title: 'Preparing' | 'Ready') =>
-  customer.locator('.order-panel').filter({ has: customer.getByText(title, { exact: true }) });
 const labels = (customer: Page, title: 'Preparing' | 'Ready') =>
   panel(customer, title).locator('.order-panel__item').allInnerTexts();
 

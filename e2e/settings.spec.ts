@@ -224,7 +224,13 @@ test('the board options are set in a section of their own, kept apart from the s
   await expect(status('0601000003')).toHaveText('Preparing');
 
   const stored = JSON.parse(await readFile(join(shop.dataDir, PREFERENCES_FILE), 'utf8')) as Record<string, string>;
-  expect(JSON.parse(stored.board_options!)).toEqual({ chime: true, chimeOnly: true, lateAfter: 5 });
+  expect(JSON.parse(stored.board_options!)).toEqual({
+    chime: true,
+    chimeOnly: true,
+    lateAfter: 5,
+    readyEmphasis: false,
+    bilingualTitles: false,
+  });
   expect(Object.keys(JSON.parse(stored.settings!) as object)).toHaveLength(24);
 
   await host.stop();

@@ -53,3 +53,35 @@ test('a completed order moves to Ready on the linked display, which speaks its c
   expect(await spokenUtterances(board)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the linked display draws by the board options: ready emphasis and bilingual titles', async ({ context }) => {
+  display = await bootHost({ options: { mode: 'display', displayName: DISPLAY_NAME } });
+  const screen = await context.newPage();
+  await screen.goto(display.openUrl());
+  await expect(screen.getByText('Waiting for the board...')).toBeVisible();
+
+  shop = await openBoardShop({
+    settings: {
+      cdsMode: CdsDisplayMode.values.indexOf('wireless'),
+      cdsName: DISPLAY_NAME,
+      speakLanguage1: 'en-AU',
+      speakLanguage2: 'zh-HK',
+    },
+    boardOptions: { readyEmphasis: true, bilingualTitles: true },
+    orders: [shopOrder('0501000042', 5, { notifyStatus: 1, notifyAt: Date.now() - 60_000 })],
+  });
+  const board = await context.newPage();
+  await board.goto(shop.host.openUrl());
+
+  await expect(panel(screen, 'Ready').getByText('0042', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => screen.locator('.order-panel__header').allInnerTexts())
+    .toEqual(['Preparing\n製作中', 'Ready\n請取餐']);
+  const { width } = screen.viewportSize()!;
+  expect((await panel(screen, 'Ready').boundingBox())!.width).toBeCloseTo((width * 2) / 3, 0);
+  const label = panel(screen, 'Ready').locator('.order-panel__item');
+  // One ready number: drawn at the largest size, 2.5 times the usual one.
+  await expect
+    .poll(async () => parseFloat(await label.evaluate((item) => getComputedStyle(item).fontSize)))
+    .toBeCloseTo((64 * 2.5 * width) / 1920, 1);
+});

@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { PREFERENCES_FILE } from '../../host/services/preferences_store';
-import type { Settings } from '../../src/models/settings';
+import type { BoardOptions } from '../../src/models/board_options';
+import { Order } from '../../src/models/order';
+import { Settings } from '../../src/models/settings';
 import { TransferData } from '../../src/models/transfer_data';
+import type { PayloadKind } from '../../src/OrvConnectPlugin/link_protocol';
 import { SESSION_STORAGE_KEY } from '../../src/platform/bridge_protocol';
+import { DateTime } from '../../src/utils/date_time';
 import { startBackoffice, type Backoffice } from '../../tools/backoffice/backoffice';
 import { bootHost, type BootedHost } from './host';
 
@@ -26,7 +30,7 @@ export interface Shop {
 
 export async function openShop(
   context: BrowserContext,
-  stored: { settings?: Settings; pictures?: string[] } = {},
+  stored: { settings?: Settings; boardOptions?: BoardOptions; pictures?: string[] } = {},
 ): Promise<Shop> {
   const backoffice = await startBackoffice({ signSecret: SIGN_SECRET });
   if (stored.pictures) {
@@ -41,6 +45,7 @@ export async function openShop(
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-customer-'));
   const preferences: Record<string, string> = { device_id: 'e'.repeat(32), server_address: backoffice.url };
   if (stored.settings) preferences.settings = JSON.stringify(stored.settings.toJson());
+  if (stored.boardOptions) preferences.board_options = JSON.stringify(stored.boardOptions.toJson());
   await writeFile(join(dataDir, PREFERENCES_FILE), JSON.stringify(preferences));
   const host = await bootHost({ dataDir, options: { signSecret: SIGN_SECRET } });
 
@@ -75,14 +80,35 @@ export async function openShop(
 }
 
 /** Posts a payload text from the opener, the way the board hands it to the presentation. */
-export async function send(
-  shop: Shop,
-  type: 'orders' | 'settings' | 'banner' | 'callOrder',
-  data: unknown,
-): Promise<void> {
+export async function send(shop: Shop, type: PayloadKind, data: unknown): Promise<void> {
   const text = JSON.stringify(TransferData.stamped(type, data).toJson());
   await shop.board.evaluate(
     (payload) => (window as unknown as { customer: Window }).customer.postMessage(payload, location.origin),
     text,
   );
 }
+
+export function settingsWith(fields: Partial<Settings>): Settings {
+  return Object.assign(new Settings(), fields);
+}
+
+export function order(orderNo: string, customerName: string, tableNo: string, readyMinutesAgo?: number) {
+  const now = Date.now();
+  return new Order({
+    orderNo,
+    orderDate: DateTime.fromEpochMs(now - 600_000),
+    customerName,
+    tableNo,
+    persons: 1,
+    paymentStatus: 1,
+    actPaymentStatus: 1,
+    orderType: 1,
+    sourceKind: 0,
+    notifyStatus: readyMinutesAgo === undefined ? 0 : 1,
+    notifyAt: readyMinutesAgo === undefined ? undefined : DateTime.fromEpochMs(now - readyMinutesAgo * 60_000),
+  }).toJson();
+}
+
+/** One list of the customer screen, found by its title. */
+export const panel = (customer: Page, title: 'Preparing' | 'Ready') =>
+  customer.locator('.order-panel').filter({ has: customer.getByText(title, { exact: true }) });

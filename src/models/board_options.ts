@@ -5,6 +5,8 @@ export interface BoardOptionsJson {
   chime: boolean;
   chimeOnly: boolean;
   lateAfter: number;
+  readyEmphasis: boolean;
+  bilingualTitles: boolean;
 }
 
 /** The longest "late after" a shop can set: a day, in minutes. */
@@ -22,12 +24,18 @@ export class BoardOptions {
   chimeOnly = false;
   /** Minutes after its order date at which a preparing order counts as late; 0 = never. */
   lateAfter = 10;
+  /** The customer screen's Ready panel takes two thirds, its labels as large as they all fit. */
+  readyEmphasis = false;
+  /** The customer screen's panel titles in both speak languages, one under the other. */
+  bilingualTitles = false;
 
   static fromJson(value: unknown): BoardOptions {
     const options = new BoardOptions();
     if (!isJsonObject(value)) return options;
     options.chime = flagOr(value, 'chime', options.chime);
     options.chimeOnly = flagOr(value, 'chimeOnly', options.chimeOnly);
+    options.readyEmphasis = flagOr(value, 'readyEmphasis', options.readyEmphasis);
+    options.bilingualTitles = flagOr(value, 'bilingualTitles', options.bilingualTitles);
     const lateAfter = value.lateAfter;
     if (Number.isInteger(lateAfter) && (lateAfter as number) >= 0 && (lateAfter as number) <= LATE_AFTER_MAX) {
       options.lateAfter = lateAfter as number;
@@ -41,7 +49,13 @@ export class BoardOptions {
   }
 
   toJson(): BoardOptionsJson {
-    return { chime: this.chime, chimeOnly: this.chimeOnly, lateAfter: this.lateAfter };
+    return {
+      chime: this.chime,
+      chimeOnly: this.chimeOnly,
+      lateAfter: this.lateAfter,
+      readyEmphasis: this.readyEmphasis,
+      bilingualTitles: this.bilingualTitles,
+    };
   }
 }
 

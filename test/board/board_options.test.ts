@@ -16,7 +16,7 @@ import { DisplayRig } from '../support/display_rig';
 import { makeDataDir, removeDataDir, startDevice } from '../support/temp_device';
 import { waitUntil } from '../support/wait_until';
 
-const DEFAULTS = { chime: true, chimeOnly: false, lateAfter: 10 };
+const DEFAULTS = { chime: true, chimeOnly: false, lateAfter: 10, readyEmphasis: false, bilingualTitles: false };
 
 describe('reading the board options', () => {
   it.each([
@@ -24,11 +24,11 @@ describe('reading the board options', () => {
     ['no object', [true], DEFAULTS],
     [
       'every option set',
-      { chime: false, chimeOnly: true, lateAfter: 0 },
-      { chime: false, chimeOnly: true, lateAfter: 0 },
+      { chime: false, chimeOnly: true, lateAfter: 0, readyEmphasis: true, bilingualTitles: true },
+      { chime: false, chimeOnly: true, lateAfter: 0, readyEmphasis: true, bilingualTitles: true },
     ],
     ['one option set', { lateAfter: 25 }, { ...DEFAULTS, lateAfter: 25 }],
-    ['values of the wrong type', { chime: 'no', chimeOnly: 1, lateAfter: '12' }, DEFAULTS],
+    ['values of the wrong type', { chime: 'no', chimeOnly: 1, lateAfter: '12', readyEmphasis: 'yes' }, DEFAULTS],
     ['a late-after below zero', { lateAfter: -5 }, DEFAULTS],
     ['a late-after with a fraction', { lateAfter: 2.5 }, DEFAULTS],
     ['a late-after over a day', { lateAfter: 1441 }, DEFAULTS],
@@ -82,8 +82,8 @@ describe('storing the board options', () => {
     const stored = await restart();
 
     expect(stored.settings).toBe(settingsText);
-    expect(JSON.parse(stored[BOARD_OPTIONS_KEY]!)).toEqual({ chime: true, chimeOnly: true, lateAfter: 15 });
-    expect(Global.boardOptions.toJson()).toEqual({ chime: true, chimeOnly: true, lateAfter: 15 });
+    expect(JSON.parse(stored[BOARD_OPTIONS_KEY]!)).toEqual({ ...DEFAULTS, chimeOnly: true, lateAfter: 15 });
+    expect(Global.boardOptions.toJson()).toEqual({ ...DEFAULTS, chimeOnly: true, lateAfter: 15 });
     expect(Global.settings.gridMode).toBe('twoColumnWithADTop');
   });
 
@@ -149,7 +149,7 @@ describe('what peers read stays as it was', () => {
       expect(sent).toEqual([
         `{"type":"settings","data":${JSON.stringify(Global.settings.toJson())},"sendDate":"T"}`,
         `{"type":"settings","data":${JSON.stringify(Global.settings.toJson())},"sendDate":"T"}`,
-        '{"type":"boardOptions","data":{"chime":false,"chimeOnly":false,"lateAfter":5},"sendDate":"T"}',
+        '{"type":"boardOptions","data":{"chime":false,"chimeOnly":false,"lateAfter":5,"readyEmphasis":false,"bilingualTitles":false},"sendDate":"T"}',
         '{"type":"callOrder","data":{"text1":"Number 42, please pick up","text2":"請42號取餐","language1":"en-AU","language2":"zh-HK"},"sendDate":"T"}',
       ]);
       expect(Object.keys(JSON.parse(sent[0]!).data as object)).toHaveLength(24);
@@ -224,10 +224,11 @@ describe('the chime before a call', () => {
       await controller.callsSpoken();
 
       expect(heard).toEqual(['chime', 'say Number 7, please pick up', 'chime']);
+      // The display's customer screen draws by them too.
+      expect(controller.boardOptions.value.chimeOnly).toBe(true);
       expect(JSON.parse((await platform().preferences.loadAll())[BOARD_OPTIONS_KEY]!)).toEqual({
-        chime: true,
+        ...DEFAULTS,
         chimeOnly: true,
-        lateAfter: 10,
       });
       expect(rig.display.status().payloads.map((text) => (JSON.parse(text) as { type: string }).type)).toContain(
         'boardOptions',

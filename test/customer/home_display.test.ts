@@ -2,6 +2,7 @@ import { Cron } from 'croner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { Global } from '../../src/global';
+import { BoardOptions } from '../../src/models/board_options';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
 import { OrvConnectUPDService } from '../../src/OrvConnectPlugin/orv_connect_udp_service';
 import { HomeController } from '../../src/pages/home/home_controller';
@@ -80,7 +81,7 @@ describe('cable presentation', () => {
     // Our own display program's options follow the settings; other displays pass over them.
     expect(wirelessPayloads()[1]).toMatchObject({
       type: 'boardOptions',
-      data: { chime: true, chimeOnly: false, lateAfter: 10 },
+      data: new BoardOptions().toJson(),
     });
   });
 

@@ -16,8 +16,8 @@ import { startBackoffice } from '../backoffice/backoffice';
 import type { ShopOrder } from '../backoffice/shop';
 import { DEMO_MACHINE_ID } from '../demo/demo_data';
 
-// Makes the README's two pictures from the demo's parts: the board at the counter and the
-// wireless customer screen beside it, on a shop with a fixed set of orders, so that the pictures
+// Makes the README's pictures from the demo's parts: the board at the counter and the wireless
+// customer screen beside it, plain and with "Ready emphasis", on a shop with a fixed set of orders, so that the pictures
 // can be made again after any change to either screen. Everything runs on loopback addresses of
 // its own and on free ports, beside any demo or test running on the same machine.
 const OUT_DIR = join(PROJECT_ROOT, 'docs');
@@ -91,6 +91,16 @@ try {
     await mkdir(OUT_DIR, { recursive: true });
     await shoot(boardPage, 'board.png');
     await shoot(customerPage, 'customer_screen.png');
+
+    // The same screen with "Ready emphasis", turned on where staff turn it on.
+    await boardPage.getByRole('button', { name: 'Menu' }).click();
+    await boardPage.getByText('Settings', { exact: true }).click();
+    await boardPage.getByLabel('Ready emphasis (customer screen)').check();
+    await boardPage.getByRole('button', { name: 'Save' }).click();
+    await boardPage.waitForURL(/\/home$/, { timeout: WAIT_MS });
+    await customerPage.locator('.order-panel__body:not([data-label-scale="1"])').first().waitFor({ timeout: WAIT_MS });
+    await customerPage.waitForTimeout(HIGHLIGHT_FADE_MS);
+    await shoot(customerPage, 'customer_screen_ready_emphasis.png');
   } finally {
     await Promise.all([board.stop(), display.stop()]);
   }

@@ -152,6 +152,8 @@ export const en = {
     chimeOnly: 'Chime only (no voice)',
     lateAfter: 'Late After',
     lateAfterOff: 'Off',
+    readyEmphasis: 'Ready emphasis (customer screen)',
+    bilingualTitles: 'Bilingual titles (customer screen)',
     boardOptionsNotStored: 'Error: The board options could not be stored',
     testCall: 'Play test call',
     testCallPlayed: 'Played on this board',

@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { logD } from '../../utils/logger';
 import { en, type Catalogue } from './en';
@@ -44,15 +44,22 @@ export function t(key: MessageKey, named: Record<string, string | number> = {}):
 
 /** The English text of `key`, whatever the screen speaks: for records and log lines that peers and developers read. */
 export function englishText(key: MessageKey, named: Record<string, string | number> = {}): string {
-  return i18n.global.t(key, named, { locale: DEFAULT_LANGUAGE });
+  return textIn(DEFAULT_LANGUAGE, key, named);
+}
+
+/** The text of `key` in one language, whatever the screen speaks. */
+export function textIn(language: BoardLanguage, key: MessageKey, named: Record<string, string | number> = {}): string {
+  return i18n.global.t(key, named, { locale: language });
 }
 
 export function isBoardLanguage(language: string): language is BoardLanguage {
   return Object.hasOwn(CATALOGUE_LOADS, language);
 }
 
-/** The catalogues of the languages put in force so far, as written. */
+/** The catalogues loaded so far, as written. */
 const loaded = new Map<BoardLanguage, Catalogue>([[DEFAULT_LANGUAGE, en]]);
+/** The languages of `loaded`, to redraw a text in a language other than the page's once it has come. */
+const loadedLanguages = shallowRef<ReadonlySet<BoardLanguage>>(new Set([DEFAULT_LANGUAGE]));
 /** Counts the languages asked for, so that only the last one asked is put in force. */
 let languagesAsked = 0;
 
@@ -64,17 +71,29 @@ let languagesAsked = 0;
 export async function applyLanguage(language: string): Promise<void> {
   const tag = isBoardLanguage(language) ? language : DEFAULT_LANGUAGE;
   const asked = ++languagesAsked;
-  if (!loaded.has(tag)) {
-    try {
-      const catalogue = await CATALOGUE_LOADS[tag]();
-      loaded.set(tag, catalogue);
-      i18n.global.setLocaleMessage(tag, compiledCatalogue(catalogue));
-    } catch (error) {
-      logD(`The texts of ${tag} could not load: ${String(error)}`);
-      return;
-    }
-  }
+  // A language loaded before is put in force at once, before this function's first wait.
+  if (!loaded.has(tag) && !(await loadCatalogue(tag))) return;
   if (asked === languagesAsked) i18n.global.locale.value = tag;
+}
+
+/** Loads a language's texts without putting it in force; false, after a log line, when they cannot load. */
+export async function loadCatalogue(tag: BoardLanguage): Promise<boolean> {
+  if (loaded.has(tag)) return true;
+  try {
+    const catalogue = await CATALOGUE_LOADS[tag]();
+    loaded.set(tag, catalogue);
+    i18n.global.setLocaleMessage(tag, compiledCatalogue(catalogue));
+    loadedLanguages.value = new Set([...loadedLanguages.value, tag]);
+    return true;
+  } catch (error) {
+    logD(`The texts of ${tag} could not load: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Whether a language's texts are loaded; read in a view, it redraws once they are. */
+export function hasCatalogue(tag: BoardLanguage): boolean {
+  return loadedLanguages.value.has(tag);
 }
 
 /** The texts of a language that has been put in force, for whatever must know them all. */

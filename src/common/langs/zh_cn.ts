@@ -152,6 +152,8 @@ export const zhCN: Catalogue = {
     chimeOnly: '只播提示音（不播报）',
     lateAfter: '超时提醒',
     lateAfterOff: '关闭',
+    readyEmphasis: '突出可取餐（顾客屏）',
+    bilingualTitles: '双语标题（顾客屏）',
     boardOptionsNotStored: '错误：无法保存看板选项',
     testCall: '播放测试叫号',
     testCallPlayed: '已在本看板播放',

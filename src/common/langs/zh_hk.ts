@@ -152,6 +152,8 @@ export const zhHK: Catalogue = {
     chimeOnly: '只播提示音（不讀出）',
     lateAfter: '逾時提示',
     lateAfterOff: '關閉',
+    readyEmphasis: '突出可取餐（顧客屏）',
+    bilingualTitles: '雙語標題（顧客屏）',
     boardOptionsNotStored: '錯誤：無法儲存看板選項',
     testCall: '播放測試叫號',
     testCallPlayed: '已在本看板播放',

@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { Global } from '../../global';
+import type { BoardOptions } from '../../models/board_options';
 import type { ImageInfo } from '../../models/image_info';
 import type { Order } from '../../models/order';
 import type { Settings } from '../../models/settings';
@@ -22,6 +23,8 @@ export class CustomerScreenState {
   // The stored record from the first frame on, so the screen never shows the built-in colours
   // for a moment before switching to the shop's own.
   readonly settings = shallowRef<Settings>(Global.settings);
+  /** The board's own options as stored, then as the board sends them: the screen's shape, the chime, the voice. */
+  readonly boardOptions = shallowRef<BoardOptions>(Global.boardOptions);
 
   private readonly newlyReady = new NewlyReady();
 

@@ -31,15 +31,16 @@ export class NewlyReady {
   }
 }
 
-/** The orders standing out at `nowMs`, and when the next of them settles (null: none stands out). */
+/** The orders standing out at `nowMs` for `durationMs`, and when the next of them settles (null: none stands out). */
 export function highlightedAt(
   since: ReadonlyMap<string, number>,
   nowMs: number,
+  durationMs = HIGHLIGHT_MS,
 ): { keys: Set<string>; settlesAt: number | null } {
   const keys = new Set<string>();
   let settlesAt: number | null = null;
   for (const [key, at] of since) {
-    const end = at + HIGHLIGHT_MS;
+    const end = at + durationMs;
     if (end <= nowMs) continue;
     keys.add(key);
     settlesAt = settlesAt === null ? end : Math.min(settlesAt, end);

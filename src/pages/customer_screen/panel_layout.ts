@@ -81,20 +81,35 @@ export function layoutShape(layout: ScreenLayout): LayoutShape {
   }
 }
 
-/** The size in pixels of each order panel of a layout. */
-export function panelSize(
+export interface PanelSize {
+  width: number;
+  height: number;
+}
+
+/** The size in pixels of the two order panels of a layout; the Ready panel takes `readyShare` of their block. */
+export function panelSizes(
   layout: ScreenLayout,
   layoutWidth: number,
   layoutHeight: number,
-): { width: number; height: number } {
+  readyShare = 1 / 2,
+): { preparing: PanelSize; ready: PanelSize } {
   const shape = layoutShape(layout);
   const block =
     shape.direction === 'row'
       ? { width: layoutWidth * shape.panelsShare, height: layoutHeight }
       : { width: layoutWidth, height: layoutHeight * shape.panelsShare };
-  return shape.panels === 'row'
-    ? { width: block.width / 2, height: block.height }
-    : { width: block.width, height: block.height / 2 };
+  if (shape.panels === 'row') {
+    const ready = block.width * readyShare;
+    return {
+      preparing: { width: block.width - ready, height: block.height },
+      ready: { width: ready, height: block.height },
+    };
+  }
+  const ready = block.height * readyShare;
+  return {
+    preparing: { width: block.width, height: block.height - ready },
+    ready: { width: block.width, height: ready },
+  };
 }
 
 /**
@@ -165,8 +180,10 @@ export interface PanelMetrics {
   rows: Rows;
 }
 
-export function panelMetrics(height: number, factors: DesignFactors): PanelMetrics {
-  const headerHeight = 2 * PANEL_MARGIN_HIGH * factors.height + TITLE_FONT_SIZE * TITLE_LINE_HEIGHT * factors.width;
+/** A panel's parts in pixels, for a title of `titleLines` lines one under the other. */
+export function panelMetrics(height: number, factors: DesignFactors, titleLines = 1): PanelMetrics {
+  const headerHeight =
+    2 * PANEL_MARGIN_HIGH * factors.height + titleLines * TITLE_FONT_SIZE * TITLE_LINE_HEIGHT * factors.width;
   const bodyHeight = Math.max(0, height - headerHeight);
   const innerHeight = Math.max(0, bodyHeight - 2 * PANEL_MARGIN_HIGH * factors.height);
   return { headerHeight, bodyHeight, innerHeight, rows: rowsFor(innerHeight, factors.height) };

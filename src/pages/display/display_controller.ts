@@ -93,8 +93,9 @@ export class DisplayController extends CustomerScreenState implements Controller
     Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${failureText(error)}`));
   }
 
-  /** Chime and voice follow the board's options, kept across starts like its settings. */
+  /** The screen, chime and voice follow the board's options, kept across starts like its settings. */
   private keepBoardOptions(options: BoardOptions): void {
+    this.boardOptions.value = options;
     Global.saveBoardOptions(options).catch((error: unknown) =>
       logD(`display board options not stored: ${failureText(error)}`),
     );

@@ -1,5 +1,6 @@
 import { applyLanguage } from '../../common/langs/translation_service';
 import { Global } from '../../global';
+import { BoardOptions } from '../../models/board_options';
 import { Settings } from '../../models/settings';
 import { UtilsAPI } from '../../services/utils';
 import type { PayloadReaders } from '../../OrvConnectPlugin/link_protocol';
@@ -13,7 +14,7 @@ import { CustomerScreenState } from '../customer_screen/customer_screen_state';
 /** The cable screen: the customer screen fed by the payload texts the board sends over the presentation. */
 export class SecondaryScreenController extends CustomerScreenState implements Controller {
   private settingsReceived = false;
-  /** The cable screen shows the orders and the settings; the adverts it fetches itself. */
+  /** The cable screen shows the orders, the settings and the board options; the adverts it fetches itself. */
   private readonly readers: Partial<PayloadReaders> = {
     orders: (body) => {
       // The cable body is one array of both lists.
@@ -21,6 +22,7 @@ export class SecondaryScreenController extends CustomerScreenState implements Co
       this.showOrders(shownOrders(orders, orders));
     },
     settings: (body) => this.showSettings(Settings.fromJson(asObject(body, 'settings'))),
+    boardOptions: (body) => (this.boardOptions.value = BoardOptions.fromJson(body)),
   };
 
   async onReady(): Promise<void> {
