@@ -15,6 +15,8 @@ import type { Kiosk } from './kiosk/kiosk';
 import { superviseKiosk } from './kiosk/kiosk_supervisor';
 import { surviveUncaughtFailures, UNRECOVERABLE_EXIT_CODE } from './lifetime/last_resort';
 import type { HostOptions } from './host_options';
+import { restartIntoRelease } from './release/restart_into_release';
+import { handleRestarts } from './release/restart_request';
 import { requestTarget } from './web/request_target';
 import { markRunning } from './lifetime/run_marker';
 import { loadSessionToken } from './web/session_token';
@@ -164,6 +166,12 @@ export async function main(argv: string[]): Promise<void> {
     process.exit(2);
   }
   stopOnSignals(host, kiosk);
+  handleRestarts((version) => {
+    hostLog(`restarting into release ${version}`);
+    void (kiosk?.stop() ?? Promise.resolve())
+      .then(() => host.stop())
+      .finally(() => restartIntoRelease(options.dataDir, argv));
+  });
 }
 
 /** The one line that tells whoever starts a host where to open it, token included. */

@@ -6,6 +6,7 @@ import envPaths from 'env-paths';
 import { SPEECH_CHOICES, type SpeechChoice } from '../../src/platform/ports';
 import { argumentProblem } from './argument_problem';
 import { defaultHostOptions, randomSignSecret, type HostOptions } from '../host_options';
+import { BUILD } from '../release/build_identity';
 import { commandsSentence, envName, OPTIONS, type OptionName } from './commands';
 
 /** A wrong option: the host stops with this one line. */
@@ -76,7 +77,7 @@ export function parseHostOptions(
     speech: check('speech', defaults.speech, readSpeechChoice, 'auto, browser or espeak-ng'),
     updatePublicKey: check(
       'update-public-key',
-      null,
+      BUILD.updatePublicKey,
       readPublicKey,
       'an Ed25519 public key: the path of its PEM file, its PEM text, or base64 of its SPKI DER form',
     ),

@@ -19,6 +19,7 @@ export const COMMANDS = {
   },
   keygen: { arguments: '--out <folder>', summary: 'make a key pair that signs upgrade packages' },
   sign: { arguments: '<package> --key <file>', summary: 'sign an upgrade package with that private key' },
+  '--version': { arguments: '', summary: 'print the version that runs' },
 } as const satisfies Record<string, HelpText>;
 
 export type CommandName = keyof typeof COMMANDS;
@@ -60,12 +61,18 @@ export const OPTIONS = {
   'update-public-key': {
     type: 'string',
     arguments: '<key>',
-    summary: 'Ed25519 key that verifies upgrade packages: its PEM file, PEM text or base64',
+    summary: [
+      'Ed25519 key that verifies upgrade packages: its PEM file, PEM text or base64',
+      "(a release built with --key trusts its publisher's key without it)",
+    ],
   },
   installer: {
     type: 'string',
     arguments: '<command>',
-    summary: 'installer command and its leading arguments; the package path goes last',
+    summary: [
+      'installer command and its leading arguments; the package path goes last',
+      '(without it the host installs an OrvADS release itself and restarts into it)',
+    ],
   },
   dev: { type: 'boolean', arguments: '', summary: 'serve the sources through Vite with hot reload' },
   kiosk: { type: 'boolean', arguments: '', summary: 'open the board in a kiosk browser window' },

@@ -1,22 +1,35 @@
-import { doctor } from '../doctor/doctor_command';
-import { install, realSetupIo, uninstall } from '../install/install_command';
+import { BUILD } from '../release/build_identity';
 import { COMMANDS, HELP_NAMES, USAGE, type CommandName } from './commands';
-import { keygen, sign } from './key_commands';
 
 type Run = (argv: string[]) => Promise<number>;
 
-/** What each command of the table runs; each resolves to its exit code. */
+/**
+ * What each command of the table runs; each resolves to its exit code. Each loads its code when it
+ * runs, so that none of it is read at the host's start.
+ */
 const RUNS: Readonly<Record<CommandName, Run>> = {
-  install: (argv) => install(argv, realSetupIo()),
-  uninstall: (argv) => uninstall(argv, realSetupIo()),
-  doctor: (argv) =>
-    doctor(argv, {
+  install: async (argv) => {
+    const { install, realSetupIo } = await import('../install/install_command');
+    return install(argv, realSetupIo());
+  },
+  uninstall: async (argv) => {
+    const { uninstall, realSetupIo } = await import('../install/install_command');
+    return uninstall(argv, realSetupIo());
+  },
+  doctor: async (argv) => {
+    const { doctor } = await import('../doctor/doctor_command');
+    return doctor(argv, {
       env: process.env,
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
-    }),
-  keygen,
-  sign,
+    });
+  },
+  keygen: async (argv) => (await import('./key_commands')).keygen(argv),
+  sign: async (argv) => (await import('./key_commands')).sign(argv),
+  '--version': async () => {
+    process.stdout.write(`${BUILD.version}\n`);
+    return 0;
+  },
 };
 
 async function printUsage(): Promise<number> {

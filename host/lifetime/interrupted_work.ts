@@ -1,6 +1,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { entryKind, refuseAllButFolder } from '../files/own_folder';
+import { INCOMING_PREFIX, releasesFolder } from '../release/release_folders';
 import { runningHostOf } from './run_marker';
 import {
   downloadsFolder,
@@ -11,8 +12,8 @@ import {
 
 /**
  * Removes what a host stopped in the middle of a download or an install (killed, or the power cut)
- * left in its data folder: partial downloads and private package copies. Nothing else ever removes
- * them, and each is as large as a package. Skipped while another host runs on the folder, since
+ * left in its data folder: partial downloads, private package copies and half-unpacked releases.
+ * Nothing else ever removes them, and each is as large as a package. Skipped while another host runs on the folder, since
  * its download or install may be under way; run before this host marks the folder as its own.
  */
 export async function removeInterruptedWork(dataDir: string, log: (line: string) => void): Promise<void> {
@@ -23,6 +24,7 @@ export async function removeInterruptedWork(dataDir: string, log: (line: string)
     const removed = [
       ...(await removeEntries(downloadsFolder(dataDir), isPartialDownload)),
       ...(await removeEntries(installingFolder(dataDir), (name) => name.startsWith(PRIVATE_COPY_PREFIX))),
+      ...(await removeEntries(releasesFolder(dataDir), (name) => name.startsWith(INCOMING_PREFIX))),
     ];
     if (removed.length > 0) log(`removed what an interrupted download or install left behind: ${removed.join(', ')}`);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
-import packageJson from '../../package.json' with { type: 'json' };
+import { BUILD } from '../release/build_identity';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 
 const PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
@@ -24,7 +24,7 @@ export function deviceService(): Pick<HostFunctions, 'deviceInfo' | 'packageInfo
       };
     },
     async packageInfo() {
-      return { ok: true, value: packageInfoOf(packageJson.version) };
+      return { ok: true, value: packageInfoOf(BUILD.version) };
     },
   };
 }

@@ -7,6 +7,7 @@ import { installerService } from './installer';
 import { logService } from './log';
 import { networkService } from './network';
 import { preferencesService } from './preferences';
+import { releaseService } from './release';
 import { requestSignerService } from './request_signer';
 import type { ServiceContext } from './service_context';
 import { speechService } from './speech';
@@ -28,6 +29,7 @@ export function composeHostFunctions(context: ServiceContext): HostFunctions {
     ...tcpService(context),
     ...storageService(context),
     ...installerService(context),
+    ...releaseService(context),
     ...speechService(context),
     ...displayService(context),
   };

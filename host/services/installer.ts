@@ -6,6 +6,9 @@ import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
 import { ensureOwnFolder } from '../files/own_folder';
 import { hostLog } from '../host_log';
+import { installRelease } from '../release/release_installer';
+import { requestRestart } from '../release/restart_request';
+import { PROJECT_ROOT } from '../web/server';
 import { ensureDownloadsFolder, installingFolder, PRIVATE_COPY_PREFIX, realPathInside } from './downloads_folder';
 import { whileInstalling } from './installs_in_progress';
 import { errorMessage, fail, guarded, succeed } from './outcome';
@@ -15,7 +18,7 @@ const run = promisify(execFile);
 const signatureLength = 64;
 
 /**
- * Hands a downloaded package to the configured installer command, but only a package in the
+ * Hands a downloaded package to the configured installer command, or installs it as a release, but only a package in the
  * storage folder whose Ed25519 signature verifies against the host's update key. The bytes are read
  * once; the installer gets a private copy of exactly the bytes that verified, so that a file
  * swapped in between can never be installed.
@@ -34,7 +37,7 @@ export function installerService(context: ServiceContext): Pick<HostFunctions, '
             return checked;
           }
           const [command, ...leading] = options.installer;
-          if (command === undefined) return fail<string>('noInstaller', 'no package installer is configured');
+          if (command === undefined) return installOwnRelease(options.dataDir, checked.value);
           const copy = await privateCopy(options.dataDir, path.basename(resolved), checked.value);
           try {
             return await runInstaller(command, [...leading, copy]);
@@ -46,6 +49,19 @@ export function installerService(context: ServiceContext): Pick<HostFunctions, '
       });
     },
   };
+}
+
+/** With no installer command configured the host installs the package itself, as a release it then restarts into. */
+async function installOwnRelease(dataDir: string, bytes: Buffer): Promise<Outcome<string>> {
+  const installed = await installRelease(dataDir, bytes, PROJECT_ROOT);
+  if (!installed.ok) {
+    hostLog(`install of the release refused: ${installed.error.message}`);
+    return installed;
+  }
+  const { version } = installed.value;
+  hostLog(`installed release ${version}`);
+  if (!requestRestart(version)) return succeed(`Installed ${version}; it runs from the next start`);
+  return succeed(`Installed ${version}; restarting`);
 }
 
 /** The package's bytes, read once, when its signature verifies against the update key. */

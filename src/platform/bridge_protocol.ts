@@ -17,6 +17,7 @@ import type {
   PackageInfo,
   RequestParams,
   RequestSignature,
+  RollbackNotice,
   UdpBindOptions,
 } from './ports';
 
@@ -70,6 +71,11 @@ export interface HostFunctions {
   storageCreateFile(path: string): Promise<Outcome<void>>;
 
   installerInstall(path: string, appId: string): Promise<Outcome<string>>;
+
+  /** The board has shown a good poll: a release on trial has passed it. */
+  releaseGoodPoll(): Promise<Outcome<void>>;
+  releaseRollbackNotice(): Promise<Outcome<RollbackNotice | null>>;
+  releaseFailedVersions(): Promise<Outcome<string[]>>;
 
   /** The host's espeak-ng engine: speaks one text and resolves when it has finished. */
   speechSpeak(text: string, language: string, volume: number, rate: number, pitch: number): Promise<Outcome<void>>;

@@ -7,7 +7,18 @@ import type { Platform } from './ports';
 
 export type HostPorts = Pick<
   Platform,
-  'signer' | 'preferences' | 'network' | 'device' | 'log' | 'http' | 'udp' | 'tcp' | 'storage' | 'installer' | 'display'
+  | 'signer'
+  | 'preferences'
+  | 'network'
+  | 'device'
+  | 'log'
+  | 'http'
+  | 'udp'
+  | 'tcp'
+  | 'storage'
+  | 'installer'
+  | 'release'
+  | 'display'
 >;
 
 /** The ports the device host serves, over its functions and the events it sends back. */
@@ -47,6 +58,11 @@ export function createHostPorts(host: HostFunctions, events: AppCallbackHub): Ho
     },
     installer: {
       install: async (path, appId) => unwrap(await host.installerInstall(path, appId)),
+    },
+    release: {
+      goodPoll: async () => unwrap(await host.releaseGoodPoll()),
+      takeRollbackNotice: async () => unwrap(await host.releaseRollbackNotice()),
+      failedVersions: async () => unwrap(await host.releaseFailedVersions()),
     },
     display: {
       status: () => host.displayStatus(),

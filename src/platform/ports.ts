@@ -249,6 +249,21 @@ export interface InstallerPort {
   install(path: string, appId: string): Promise<string>;
 }
 
+/** A release that could not start, and the one the device went back to. */
+export interface RollbackNotice {
+  failed: string;
+  back: string;
+}
+
+export interface ReleasePort {
+  /** Tells the device that the board has shown a good poll, which ends a new release's trial. */
+  goodPoll(): Promise<void>;
+  /** The last rollback, once: after it was taken it is null. */
+  takeRollbackNotice(): Promise<RollbackNotice | null>;
+  /** Versions that could not start on this device. */
+  failedVersions(): Promise<string[]>;
+}
+
 export interface SpeechHandlers {
   onStart(): void;
   onComplete(): void;
@@ -344,6 +359,7 @@ export interface Platform {
   tcp: TcpPort;
   storage: StoragePort;
   installer: InstallerPort;
+  release: ReleasePort;
   speech: SpeechPort;
   chime: ChimePort;
   presentation: PresentationPort;

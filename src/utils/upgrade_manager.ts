@@ -5,6 +5,7 @@ import { UtilsAPI } from '../services/utils';
 import { offAllNamed } from '../toolkit/navigation';
 import { showDialog, showErrorToast, type DialogAction } from '../toolkit/overlay';
 import { logD } from './logger';
+import { hasFailedHere } from './release_status';
 
 /** Asks the back office for a newer version and offers it; the server alone decides. */
 export class UpgradeManager {
@@ -25,6 +26,10 @@ export class UpgradeManager {
     try {
       const answer = await UtilsAPI.checkVersion();
       if (answer === null) return false;
+      if (answer.upgradeFlag && !answer.forceUpgradeFlag && (await hasFailedHere(answer.versionName))) {
+        logD(`version ${answer.versionName} could not start on this device: not offered again`);
+        return false;
+      }
       this.version = answer;
       const offered = answer.upgradeFlag;
       await this.onShowUpdateDialog();

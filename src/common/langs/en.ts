@@ -201,6 +201,7 @@ export const en = {
     installed: 'Installed',
     installRefused: 'Install refused: {reason}',
     installFailed: 'Install failed: {reason}',
+    rolledBack: 'Version {failed} could not start; back on {back}',
     retry: 'Retry',
     back: 'Back',
   },

@@ -15,6 +15,7 @@ import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
+import { reportGoodPoll, showRollbackNotice } from '../../utils/release_status';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 import { confirmDialog, showOrderNotExists } from './board_dialogs';
 import { ConnectionCheck } from './connection_check';
@@ -66,6 +67,7 @@ export class HomeController implements Controller {
   async onReady(): Promise<void> {
     this.scheduler.prepare();
     TTSHelper.instance().init();
+    void showRollbackNotice();
     await this.feed.refreshPresentation();
     await this.getOrders();
     await this.getBanners();
@@ -249,6 +251,7 @@ export class HomeController implements Controller {
         if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
       this.showOrders(boardOrders(fetched, Global.settings.appliesTo).filter((order) => !this.isHeldBack(order)));
       this.pollHealth.good();
+      reportGoodPoll();
     } catch (error) {
       this.pollHealth.failed();
       logFailure(error);
