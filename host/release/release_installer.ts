@@ -46,7 +46,8 @@ export async function installRelease(
     if (!checked.ok) return checked;
     const version = checked.value;
     const target = releaseFolder(dataDir, version);
-    if ((await realpathOrNull(target)) === (await realpathOrNull(runningRoot)))
+    const running = await realpathOrNull(runningRoot);
+    if (running !== null && (await realpathOrNull(target)) === running)
       return fail('refused', `version ${version} is the release that runs now`);
     const previous = await currentVersion(dataDir);
     await rm(target, { recursive: true, force: true });

@@ -3,9 +3,11 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import sirv from 'sirv';
 import type { HostOptions } from '../host_options';
+import { BUILD } from '../release/build_identity';
 import { requestTarget } from './request_target';
 
-export const PROJECT_ROOT = join(import.meta.dirname, '..', '..');
+/** The checkout, or the release that runs: a release's code all lies in its bin/ folder. */
+export const PROJECT_ROOT = BUILD.isRelease ? join(import.meta.dirname, '..') : join(import.meta.dirname, '..', '..');
 export const DIST_DIR = join(PROJECT_ROOT, 'dist');
 
 export interface PageServer {

@@ -201,7 +201,7 @@ describe('installerInstall', () => {
     ['no signature', 'noSignature', {}, 'the package has no signature'],
     ['no update key', null, { updatePublicKey: null }, 'no update public key is configured'],
     ['a key of another kind', null, { updatePublicKey: otherKind }, 'not an Ed25519 key'],
-    ['no installer', null, { installer: [] }, 'no package installer is configured'],
+    ['no installer and a package that is no release', null, { installer: [] }, 'not a readable tar.gz archive'],
   ];
   it.each(refusals)('refuses to install with %s', async (_case, fault, options, reason) => {
     if (fault) backoffice.faults.package[fault] = true;

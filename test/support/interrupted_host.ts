@@ -3,6 +3,8 @@
 //   downloads the package; says "receiving" once the first bytes are on disk;
 // node --import tsx test/support/interrupted_host.ts <data folder> install <package address> <public key file>
 //   downloads it whole, then installs it with an installer that takes a minute; says "installing".
+// node --import tsx test/support/interrupted_host.ts <data folder> release <package address> <public key file>
+//   downloads it whole, then installs it as a release with the host's own installer; says "installing".
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultHostOptions } from '../../host/host_options';
@@ -11,7 +13,7 @@ import { httpService } from '../../host/services/http';
 import { installerService } from '../../host/services/installer';
 import type { AppCallbacks } from '../../src/platform/bridge_protocol';
 
-const [dataDir, mode, url, keyFile] = process.argv.slice(2) as [string, 'download' | 'install', string, string?];
+const [dataDir, mode, url, keyFile] = process.argv.slice(2) as [string, 'download' | 'install' | 'release', string, string?];
 let receiving = false;
 const app = new Proxy({} as AppCallbacks, {
   get: (_target, name) => () => {
@@ -24,7 +26,7 @@ const { context } = new ServiceScope(
   {
     ...defaultHostOptions(dataDir),
     updatePublicKey: keyFile ? await readFile(keyFile, 'utf8') : null,
-    installer: ['sh', '-c', 'sleep 60', 'sh'],
+    installer: mode === 'release' ? [] : ['sh', '-c', 'sleep 60', 'sh'],
   },
   app,
 );
@@ -33,7 +35,7 @@ const downloaded = await httpService(context).httpDownload('d1', {
   fileName: 'OrvADS2.0.apk',
   followRedirects: false,
 });
-if (mode === 'install' && downloaded.ok) {
+if (mode !== 'download' && downloaded.ok) {
   process.stdout.write('installing\n');
   await installerService(context).installerInstall(path.join(dataDir, 'downloads', 'OrvADS2.0.apk'), '');
 }
