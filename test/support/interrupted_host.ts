@@ -13,7 +13,12 @@ import { httpService } from '../../host/services/http';
 import { installerService } from '../../host/services/installer';
 import type { AppCallbacks } from '../../src/platform/bridge_protocol';
 
-const [dataDir, mode, url, keyFile] = process.argv.slice(2) as [string, 'download' | 'install' | 'release', string, string?];
+const [dataDir, mode, url, keyFile] = process.argv.slice(2) as [
+  string,
+  'download' | 'install' | 'release',
+  string,
+  string?,
+];
 let receiving = false;
 const app = new Proxy({} as AppCallbacks, {
   get: (_target, name) => () => {
