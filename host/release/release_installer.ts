@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { once } from 'node:events';
 import { mkdir, readdir, readFile, realpath, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Parser, Unpack, type ReadEntry } from 'tar';
@@ -73,10 +72,8 @@ async function unsafeEntry(bytes: Buffer): Promise<string | null> {
       entry.resume();
     },
   });
-  const ended = once(parser, 'end');
   try {
-    parser.end(bytes);
-    await ended;
+    await writeAll(parser, bytes, 'end');
   } catch (error) {
     return `the package is not a readable tar.gz archive: ${errorMessage(error)}`;
   }
@@ -95,10 +92,20 @@ function entryProblem(entry: ReadEntry): string | null {
 
 async function unpack(bytes: Buffer, folder: string): Promise<void> {
   // Entries were checked already; the unpacker's own path checks stay on, and a warning fails.
-  const unpacker = new Unpack({ cwd: folder, strict: true, preservePaths: false });
-  const done = once(unpacker, 'close');
-  unpacker.end(bytes);
-  await done;
+  await writeAll(new Unpack({ cwd: folder, strict: true, preservePaths: false }), bytes, 'close');
+}
+
+/** Ends the tar stream with the bytes; resolves at its last event, rejects at its first error, thrown or emitted. */
+function writeAll(stream: Parser, bytes: Buffer, last: 'end' | 'close'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    stream.once('error', reject);
+    stream.once(last, () => resolve());
+    try {
+      stream.end(bytes);
+    } catch (error) {
+      reject(error as Error);
+    }
+  });
 }
 
 /** The release's version when its manifest names an OrvADS release for this Node and every file matches. */
