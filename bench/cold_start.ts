@@ -1,12 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import type { Page } from '@playwright/test';
 import { uniqueOwnAddress } from '../e2e/support/host';
+import { BUILD } from '../host/release/build_identity';
+import { DIST_DIR } from '../host/web/server';
+import { buildRelease } from '../tools/release/build_release';
 import { call } from '../test/support/backoffice_client';
 import { BENCH_SECRET } from './support/bench_device';
 import { openBrowserShop } from './support/browser_shop';
@@ -16,7 +19,7 @@ import { fillShop } from './support/shop_mix';
 import { ratioRow, type Row } from './support/table';
 
 const ORDERS = 120;
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 2;
 /** The board's address with its session token, as the host prints it for a browser to open. */
 export const BOARD_ADDRESS = /Open the board at (http\S+)/;
 const FLOOR_ADDRESS = /floor at (http\S+)/;
@@ -24,8 +27,9 @@ const FLOOR_ADDRESS = /floor at (http\S+)/;
 const START_LIMIT_MS = 30_000;
 
 /**
- * What a shop waits for at every power-on: from starting the host process to the board painted
- * with its first poll's orders, in a browser that is already running. The floor is a plain Node
+ * What a shop waits for at every power-on: from starting the host process of a release (built by
+ * the release script, run by Node alone, as a counter runs it) to the board painted with its first
+ * poll's orders, in a browser that is already running. The floor is a plain Node
  * HTTP server, started as a process of its own, serving one static page that fetches the same
  * orders and draws the same rows in the same browser.
  */
@@ -37,16 +41,21 @@ export async function coldStart(): Promise<Row[]> {
     const preparing = shop.backoffice.shop.orders.filter((order) => order.notifyStatus === 0).length;
     const body = JSON.stringify((await call(shop.backoffice, 'GET', '/api/ads/orders', { time: null })).body);
     await writeFloorFiles(floorDir, body);
+    const release = await unpackedRelease(floorDir);
     // The spawned hosts take over the bound data folder of the shop's own host.
     await shop.host.stop();
     const ownAddress = uniqueOwnAddress();
     const page = await shop.context.newPage();
     const result = await pairedMedians(
       () =>
-        startAndPaint(page, BOARD_ADDRESS, hostArguments(shop.host.dataDir, ownAddress), () =>
-          page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
-            timeout: START_LIMIT_MS,
-          }),
+        startAndPaint(
+          page,
+          BOARD_ADDRESS,
+          hostArguments(shop.host.dataDir, ownAddress, join(release, 'bin', 'orvads.js')),
+          () =>
+            page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
+              timeout: START_LIMIT_MS,
+            }),
         ),
       () =>
         startAndPaint(page, FLOOR_ADDRESS, [join(floorDir, 'server.mjs')], () =>
@@ -54,7 +63,9 @@ export async function coldStart(): Promise<Row[]> {
         ),
       { rounds: 5, warmup: 1 },
     );
-    return [ratioRow('cold start', `host started → board painted with its ${ORDERS} orders`, result, TARGET_RATIO)];
+    return [
+      ratioRow('cold start', `release host started → board painted with its ${ORDERS} orders`, result, TARGET_RATIO),
+    ];
   } finally {
     await shop.stop();
     await rm(floorDir, { recursive: true, force: true });
@@ -62,9 +73,9 @@ export async function coldStart(): Promise<Row[]> {
 }
 
 /** The host's command line for a board on the shop's data folder, its sockets on loopback. */
-export function hostArguments(dataDir: string, ownAddress: string): string[] {
+export function hostArguments(dataDir: string, ownAddress: string, program = 'bin/orvads.js'): string[] {
   return [
-    'bin/orvads.js',
+    program,
     '--data-dir',
     dataDir,
     '--port',
@@ -116,6 +127,15 @@ function printedAddress(child: ChildProcess, printed: RegExp): Promise<string> {
       reject(new Error(`the process ended (exit code ${code ?? 'none'}) before printing its address`)),
     );
   });
+}
+
+/** A release of the built app, made by the release script and unpacked by the system's tar. */
+async function unpackedRelease(folder: string): Promise<string> {
+  const { archive } = await buildRelease({ version: BUILD.version, keyFile: null, out: folder, builtApp: DIST_DIR });
+  const release = join(folder, 'release');
+  await mkdir(release);
+  execFileSync('tar', ['-xzf', archive, '-C', release]);
+  return release;
 }
 
 async function writeFloorFiles(dir: string, body: string): Promise<void> {

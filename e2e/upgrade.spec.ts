@@ -53,7 +53,7 @@ test('a forced upgrade offered at start downloads the package and hands it to th
     // The installer gets a private copy of the bytes that verified, under the package's own name.
     await expect
       .poll(() => readFile(installed, 'utf8').catch(() => ''))
-      .toMatch(new RegExp(`^${join(shop.host.dataDir, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk\n$`));
+      .toMatch(new RegExp(`^${join(shop.host.dataDir, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.tar\\.gz\n$`));
   } finally {
     await shop.stop();
     await rm(toolDir, { recursive: true, force: true });

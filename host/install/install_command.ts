@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, readFile, readlink, rm, rmdir, symlink } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { OptionError, parseHostOptions } from '../cli/cli_options';
 import { writeWholeFile } from '../files/whole_file';
-import { PROJECT_ROOT } from '../web/server';
+import { BUILD } from '../release/build_identity';
+import { placeRunningRelease } from '../release/place_release';
+import { currentVersion, launcherFile, releaseFolder } from '../release/release_folders';
 import { oneLine } from './quoting';
 import {
   configHome,
@@ -25,8 +27,13 @@ export interface SetupIo {
   systemd: boolean;
   /** Runs `systemctl --user` with these arguments; resolves to null, or to why it failed. */
   systemctl(args: string[]): Promise<string | null>;
-  /** The command that runs the host. */
-  program: string[];
+  /** The command that runs the host from this data folder. */
+  program(dataDir: string): string[];
+  /**
+   * Puts the release that command runs into the data folder; resolves to a line saying what it
+   * did (null: nothing to say), or throws why there is no release to run.
+   */
+  placeRelease(dataDir: string): Promise<string | null>;
 }
 
 export function realSetupIo(): SetupIo {
@@ -42,7 +49,18 @@ export function realSetupIo(): SetupIo {
           done(error ? stderr.trim() || error.message : null),
         );
       }),
-    program: [process.execPath, join(PROJECT_ROOT, 'bin', 'orvads.js')],
+    // The launcher runs whatever release `current` points at, so that upgrades need no new unit.
+    program: (dataDir) => [process.execPath, launcherFile(dataDir)],
+    placeRelease: async (dataDir) => {
+      if (BUILD.isRelease) {
+        await placeRunningRelease(dataDir);
+        return `put release ${BUILD.version} in ${releaseFolder(dataDir, BUILD.version)}, with the launcher beside it`;
+      }
+      if ((await currentVersion(dataDir)) !== null && existsSync(launcherFile(dataDir))) return null;
+      throw new Error(
+        'a counter runs a release, not this checkout: build one with "npm run release -- --version <x.y.z>", unpack it and run its "node bin/orvads.js install"',
+      );
+    },
   };
 }
 
@@ -78,7 +96,8 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
   const title = options.mode === 'display' ? `customer display ${oneLine(options.displayName)}` : 'order board';
 
   const paths = counterPaths(configHome(io.env));
-  const files = counterFiles(paths, { program: io.program, args, environment, title }, io.systemd);
+  const dataDir = resolve(options.dataDir);
+  const files = counterFiles(paths, { program: io.program(dataDir), args, environment, title }, io.systemd);
   const foreign = await foreignFiles(
     files.map((file) => file.path),
     paths,
@@ -94,6 +113,13 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
     return 0;
   }
 
+  let placed: string | null;
+  try {
+    placed = await io.placeRelease(dataDir);
+  } catch (error) {
+    io.err(`orvads install: ${(error as Error).message}`);
+    return 1;
+  }
   for (const file of files) await put(file, paths);
   // Only one way of starting may stay: the other one's files from an earlier install go.
   const replaced = await removeOurs(otherStarters(paths, io.systemd), paths);
@@ -101,6 +127,7 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
     ? 'a systemd user unit'
     : 'an XDG autostart entry (no systemd here: nothing restarts it if it stops)';
   io.out(`orvads install: the ${title} starts with the desktop session through ${how}`);
+  if (placed !== null) io.out(`  ${placed}`);
   for (const file of files)
     io.out(
       `  ${file.kind === 'link' ? 'linked' : 'wrote'} ${file.path}${file.kind === 'file' && file.mode === 0o600 ? ' (mode 0600)' : ''}: ${file.purpose}`,

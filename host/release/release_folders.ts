@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, readlink, rename, rm, symlink } from 'node:fs/promises';
+import { readlink, rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { readOwnFile, writeWholeFile } from '../files/whole_file';
 import { isReleaseVersion } from './release_manifest';
 
 // The installed releases of one data folder: <data-dir>/releases/<version>/ side by side,
@@ -108,12 +108,13 @@ export async function takeRollbackNotice(dataDir: string): Promise<{ failed: str
 
 async function readRecord(dataDir: string, name: string): Promise<unknown> {
   try {
-    return JSON.parse(await readFile(path.join(releasesFolder(dataDir), name), 'utf8')) as unknown;
+    const text = await readOwnFile(path.join(releasesFolder(dataDir), name));
+    return text === null ? null : (JSON.parse(text) as unknown);
   } catch {
     return null;
   }
 }
 
 async function writeRecord(dataDir: string, name: string, value: unknown): Promise<void> {
-  await writeFileAtomic(path.join(releasesFolder(dataDir), name), `${JSON.stringify(value)}\n`, { mode: 0o600 });
+  await writeWholeFile(path.join(releasesFolder(dataDir), name), `${JSON.stringify(value)}\n`);
 }

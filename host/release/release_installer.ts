@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, realpath, rename, rm } from 'node:fs/promises
 import path from 'node:path';
 import { Parser, Unpack, type ReadEntry } from 'tar';
 import type { Outcome } from '../../src/platform/bridge_protocol';
+import { ensureOwnFolder } from '../files/own_folder';
 import { errorMessage, fail, succeed } from '../services/outcome';
 import {
   currentVersion,
@@ -36,7 +37,7 @@ export async function installRelease(
 ): Promise<Outcome<InstalledRelease>> {
   const unsafe = await unsafeEntry(bytes);
   if (unsafe !== null) return fail('refused', unsafe);
-  await mkdir(releasesFolder(dataDir), { recursive: true, mode: 0o700 });
+  await ensureOwnFolder(releasesFolder(dataDir));
   const incoming = path.join(releasesFolder(dataDir), `${INCOMING_PREFIX}${randomUUID()}`);
   try {
     await mkdir(incoming, { mode: 0o700 });

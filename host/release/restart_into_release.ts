@@ -11,8 +11,12 @@ import { currentLink, launcherFile } from './release_folders';
  */
 export function restartIntoRelease(dataDir: string, argv: string[], env: NodeJS.ProcessEnv = process.env): never {
   if (env[LAUNCHED_VARIABLE] === '1' || env.INVOCATION_ID !== undefined) process.exit(RESTART_EXIT_CODE);
-  const stable = launcherFile(dataDir);
-  const launcher = existsSync(stable) ? stable : path.join(currentLink(dataDir), 'bin', 'launcher.js');
-  spawn(process.execPath, [launcher, ...argv], { stdio: 'inherit', env }).unref();
+  spawn(process.execPath, [releaseLauncher(dataDir), ...argv], { stdio: 'inherit', env }).unref();
   process.exit(0);
+}
+
+/** The launcher `orvads install` put in the data folder, else the one of the release `current` points at. */
+export function releaseLauncher(dataDir: string): string {
+  const stable = launcherFile(dataDir);
+  return existsSync(stable) ? stable : path.join(currentLink(dataDir), 'bin', 'launcher.js');
 }

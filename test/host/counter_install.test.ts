@@ -40,7 +40,8 @@ function io(
       systemctlCalls.push(args);
       return null;
     },
-    program,
+    program: () => program,
+    placeRelease: async () => null,
   };
 }
 

@@ -200,7 +200,8 @@ describe('orvads doctor on a counter that is ready', () => {
       err: () => undefined,
       systemd: true,
       systemctl: async () => null,
-      program: ['node', 'orvads'],
+      program: () => ['node', 'orvads'],
+      placeRelease: async () => null,
     };
     await install(['--sign-secret', SIGN_SECRET], setup);
 

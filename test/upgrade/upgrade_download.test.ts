@@ -78,7 +78,7 @@ async function upgradeScreen(versionName = '1.2.3', forced = false) {
 
 /** The installer gets a private copy of the bytes that verified, under the package's own name. */
 const privateCopy = () =>
-  expect.stringMatching(new RegExp(`^${path.join(dataDir!, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.apk$`));
+  expect.stringMatching(new RegExp(`^${path.join(dataDir!, 'installing')}/package-\\w+/OrvADS1\\.2\\.3\\.tar\\.gz$`));
 const installLines = () => log.matching(/^logD :: install apk /);
 const installedPaths = () =>
   readFile(installed, 'utf8').then(
@@ -111,15 +111,15 @@ describe('the upgrade screen', () => {
     await controller.onReady();
     expect(controller.title.value).toBe('Upgrade to 1.2.3');
     expect(controller.status.value).toBe('Installing...');
-    const file = path.join(folder, 'OrvADS1.2.3.apk');
+    const file = path.join(folder, 'OrvADS1.2.3.tar.gz');
     expect((await readFile(file)).equals(backoffice.upgradePackage.bytes)).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress.at(-1)).toBe(1);
 
-    expect(installLines()).toEqual(['logD :: install apk ok OrvADS1.2.3.apk']);
+    expect(installLines()).toEqual(['logD :: install apk ok OrvADS1.2.3.tar.gz']);
     expect(await installedPaths()).toEqual([privateCopy()]);
-    expect([controller.outcome.value, controller.isFinished.value]).toEqual(['ok OrvADS1.2.3.apk', true]);
+    expect([controller.outcome.value, controller.isFinished.value]).toEqual(['ok OrvADS1.2.3.tar.gz', true]);
   });
 
   it('keeps the progress at 0 until installing when the server sends no length', async () => {
@@ -142,20 +142,22 @@ describe('the upgrade screen', () => {
   it('overwrites an older file of the same name', async () => {
     const folder = await boardWith();
     await mkdir(folder, { recursive: true });
-    await writeFile(path.join(folder, 'OrvADS1.2.3.apk'), 'an older package, longer than nothing');
+    await writeFile(path.join(folder, 'OrvADS1.2.3.tar.gz'), 'an older package, longer than nothing');
     const { controller } = await upgradeScreen();
 
     expect(await controller.download(backoffice.packageUrl, '1.2.3', 'OrvADS')).toBe(
-      path.join(folder, 'OrvADS1.2.3.apk'),
+      path.join(folder, 'OrvADS1.2.3.tar.gz'),
     );
-    expect((await readFile(path.join(folder, 'OrvADS1.2.3.apk'))).equals(backoffice.upgradePackage.bytes)).toBe(true);
+    expect((await readFile(path.join(folder, 'OrvADS1.2.3.tar.gz'))).equals(backoffice.upgradePackage.bytes)).toBe(
+      true,
+    );
   });
 
   it.each([
     ['/packages/orvads-1.2.3.deb', 'OrvADS1.2.3.deb'],
     ['/packages/latest?channel=stable', 'OrvADS1.2.3.apk'],
     ['/download/1.2.3', 'OrvADS1.2.3.apk'],
-    ['/packages/orvads.tar.gz', 'OrvADS1.2.3.gz'],
+    ['/packages/orvads.tar.gz', 'OrvADS1.2.3.tar.gz'],
     ['/packages/orvads.package-of-today', 'OrvADS1.2.3.apk'],
   ])("names the file for %s after the address's own extension", async (address, fileName) => {
     const folder = await boardWith();
@@ -196,7 +198,7 @@ describe('the upgrade screen', () => {
     const folder = await boardWith();
     const { controller } = await upgradeScreen('');
 
-    expect(await controller.download(backoffice.packageUrl, '', 'OrvADS')).toBe(path.join(folder, 'OrvADS.apk'));
+    expect(await controller.download(backoffice.packageUrl, '', 'OrvADS')).toBe(path.join(folder, 'OrvADS.tar.gz'));
   });
 
   it('does nothing more when the storage permission is refused', async () => {
@@ -264,7 +266,7 @@ describe('the upgrade screen', () => {
 
     expect(controller.isForced).toBe(true);
     expect(backoffice.state.requests.length).toBeGreaterThan(downloads);
-    expect(controller.outcome.value).toBe('ok OrvADS1.2.3.apk');
+    expect(controller.outcome.value).toBe('ok OrvADS1.2.3.tar.gz');
     expect(await installedPaths()).toEqual([privateCopy()]);
   });
 

@@ -5,7 +5,7 @@ import { PICTURES, solidPng } from './pictures';
 import { handleRequest } from './request_handler';
 import { Shop, type ShopOptions } from './shop';
 import { BackofficeState } from './state';
-import { PACKAGE_PATH, UpgradePackage } from './upgrade_package';
+import { UpgradePackage } from './upgrade_package';
 
 export interface BackofficeOptions {
   /** 0 (default) takes a free port. */
@@ -23,6 +23,8 @@ export interface BackofficeOptions {
   shop?: ShopOptions;
   /** The private key (PEM) the upgrade package is signed with, as `orvads keygen` writes it; a new one when absent. */
   updateKeyPem?: string;
+  /** A release archive made by `npm run release`, served as the upgrade package in place of the simulator's own bytes. */
+  upgradeRelease?: string;
 }
 
 export interface Backoffice {
@@ -33,7 +35,7 @@ export interface Backoffice {
   readonly shop: Shop;
   readonly faults: FaultSwitches;
   readonly upgradePackage: UpgradePackage;
-  /** Address of the upgrade package; its signature is at this address + ".sig". */
+  /** Address of the upgrade package (it follows the package served); its signature is at this address + ".sig". */
   readonly packageUrl: string;
   /** Moves the shop on to the clock's present time. */
   tick(): void;
@@ -46,6 +48,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const shop = new Shop(options.shop ?? {}, options.clock ?? Date.now);
   const faults = new FaultSwitches();
   const upgradePackage = new UpgradePackage(undefined, options.updateKeyPem);
+  if (options.upgradeRelease !== undefined) upgradePackage.useRelease(options.upgradeRelease);
   const abort = new AbortController();
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
@@ -54,7 +57,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const state = new BackofficeState(shop, url);
+  const state = new BackofficeState(shop, url, () => upgradePackage.path);
   const context = {
     state,
     faults,
@@ -81,7 +84,9 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     shop,
     faults,
     upgradePackage,
-    packageUrl: `${url}${PACKAGE_PATH}`,
+    get packageUrl() {
+      return `${url}${upgradePackage.path}`;
+    },
     tick: () => shop.tick(),
     stop: async () => {
       clearInterval(timer);

@@ -35,7 +35,11 @@ function notify({ body }: ApiCall, state: BackofficeState): Envelope {
 
 function checkVersion({ query }: ApiCall, state: BackofficeState): Envelope {
   if (!query.clientName || !query.version) return failure('clientName and version are required');
-  return success(state.versionAnswer);
+  const answer = state.versionAnswer;
+  // The board sends its build number; the server alone compares it with what it offers.
+  if (answer !== null && Number(query.version) >= Number(answer.VersionValue))
+    return success({ ...answer, UpgradeFlag: false, ForceUpgradeFlag: false });
+  return success(answer);
 }
 
 function terminals(_call: ApiCall, state: BackofficeState): Envelope {

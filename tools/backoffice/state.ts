@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { PACKAGE_PATH } from './upgrade_package';
+import { packageInfoOf } from '../../host/services/device';
 import type { Shop } from './shop';
 
 /** One request as the simulator received it. */
@@ -46,6 +46,8 @@ export class BackofficeState {
   constructor(
     readonly shop: Shop,
     readonly url: string,
+    /** The path the upgrade package is served at, which follows the package served. */
+    private readonly packagePath: () => string,
   ) {}
 
   setTerminals(machineIds: string[]): void {
@@ -56,7 +58,10 @@ export class BackofficeState {
     this.versionAnswer = answer;
   }
 
-  /** Offers the package this simulator serves as an upgrade. */
+  /**
+   * Offers the package this simulator serves as an upgrade. Its version value is the build number
+   * a board of that version sends, so that a board that runs it already is offered nothing.
+   */
   offerUpgrade({
     versionName = '1.2.3',
     versionDesc = 'Faster order board and clearer calls.',
@@ -64,11 +69,11 @@ export class BackofficeState {
   }: UpgradeOffer = {}): void {
     this.versionAnswer = {
       ClientName: 'OrvADS',
-      VersionValue: 123,
+      VersionValue: Number(packageInfoOf(versionName).buildNumber),
       VersionName: versionName,
       VersionDesc: versionDesc,
       CompatlibeVersuib: 100,
-      UpgradeUrl: `${this.url}${PACKAGE_PATH}`,
+      UpgradeUrl: `${this.url}${this.packagePath()}`,
       UpgradeFlag: true,
       ForceUpgradeFlag: force,
     };

@@ -7,6 +7,8 @@ import { PROJECT_ROOT } from '../../host/web/server';
 export interface DemoOptions {
   /** Start over with empty data folders. */
   fresh: boolean;
+  /** Build a release of the next version and have the simulator offer it. */
+  offerUpgrade: boolean;
   backofficePort: number;
   displayPort: number;
   /** The board's host options: those given, over the demo's loopback defaults. Without a secret given, the one made up here goes to the back office too. */
@@ -17,6 +19,7 @@ export const DEMO_DATA_DIR = join(PROJECT_ROOT, '.data', 'demo');
 
 const DEMO_ONLY = {
   fresh: { type: 'boolean' },
+  'offer-upgrade': { type: 'boolean' },
   'backoffice-port': { type: 'string' },
   'display-port': { type: 'string' },
 } as const;
@@ -56,6 +59,7 @@ export function parseDemoOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     throw new OptionError('--port, --backoffice-port and --display-port must be three different ports');
   return {
     fresh: values.fresh === true,
+    offerUpgrade: values['offer-upgrade'] === true,
     backofficePort,
     displayPort,
     board: {

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { OptionError } from '../../host/cli/cli_options';
@@ -7,7 +9,11 @@ import { superviseKiosk } from '../../host/kiosk/kiosk_supervisor';
 import { openLine, startHost } from '../../host/main';
 import { PROJECT_ROOT } from '../../host/web/server';
 import { startBackoffice } from '../backoffice/backoffice';
+import { publicKeyOf } from '../../host/cli/update_keys';
+import { releaseLauncher } from '../../host/release/restart_into_release';
+import { handleRestarts } from '../../host/release/restart_request';
 import { seedDemoData } from './demo_data';
+import { buildDemoRelease } from './demo_release';
 import { parseDemoOptions, type DemoOptions } from './demo_options';
 import { writeDoctorSettings } from './doctor_settings';
 
@@ -44,16 +50,27 @@ async function starting<T extends { stop(): Promise<void> }>(what: string, start
   }
 }
 
+const offered = demo.offerUpgrade ? await buildDemoRelease() : null;
 const backoffice = await starting('back office simulator', () =>
   startBackoffice({
     port: demo.backofficePort,
     signSecret: boardOptions.signSecret,
+    updateKeyPem: offered?.privateKeyPem,
+    upgradeRelease: offered?.archive,
     autoRun: true,
     shop: { arrivalEveryMs: 20_000, kitchenMs: 45_000, leaveAfterMs: 120_000, initialOrders: 6, seed: Date.now() },
   }),
 );
 if (!fresh) await seedDemoData(dataDir, backoffice);
-const host = await starting('board', () => startHost(boardOptions));
+if (offered)
+  backoffice.state.offerUpgrade({ versionName: offered.version, versionDesc: 'A release built from this checkout.' });
+const host = await starting('board', () =>
+  startHost({
+    ...boardOptions,
+    updatePublicKey: boardOptions.updatePublicKey ?? (offered ? publicKeyOf(offered.privateKeyPem) : null),
+  }),
+);
+handleRestarts((version) => void restartBoardOn(version));
 // The display at an address of its own, as it would be on its own device.
 const display = await starting('wireless display', () =>
   startHost({
@@ -97,6 +114,30 @@ try {
   console.error(`orvads demo: --kiosk: ${(error as Error).message}`);
   await Promise.allSettled(started.map((part) => part.stop()));
   process.exit(2);
+}
+
+/**
+ * The board's host installed a release into the demo's data folder: it goes on from there, under
+ * the launcher as on a counter, on the same port, so that the board's window finds it again.
+ */
+async function restartBoardOn(version: string): Promise<void> {
+  console.log(`the board restarts on release ${version} from ${join(dataDir, 'current')}`);
+  await host.stop();
+  started.splice(started.indexOf(host), 1);
+  const args = ['--data-dir', dataDir, '--port', String(host.port), '--speech', boardOptions.speech];
+  if (boardOptions.ownAddress !== null) args.push('--own-address', boardOptions.ownAddress);
+  if (boardOptions.broadcastAddress !== null) args.push('--broadcast-address', boardOptions.broadcastAddress);
+  const launcher = spawn(process.execPath, [releaseLauncher(dataDir), ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, ORVADS_SIGN_SECRET: boardOptions.signSecret },
+  });
+  started.unshift({
+    async stop() {
+      if (launcher.exitCode !== null || launcher.signalCode !== null) return;
+      launcher.kill('SIGTERM');
+      await once(launcher, 'exit');
+    },
+  });
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

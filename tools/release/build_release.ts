@@ -69,15 +69,14 @@ export async function buildRelease(request: ReleaseRequest): Promise<BuiltReleas
       legalComments: 'eof',
       logLevel: 'warning',
     };
-    // Chunks loaded on first use (the bridge, the HTTP client, the commands) stay out of the start's parse.
+    // One file each: split chunks would turn a CommonJS package loaded on first use (undici, ws)
+    // into a module with a default export only; bundled whole, it is still run on first use only.
     await bundle({
       ...bundled,
-      entryPoints: { orvads: request.hostEntry ?? HOST_ENTRY },
-      outdir: join(staging, 'bin'),
-      splitting: true,
-      chunkNames: 'chunk-[hash]',
+      entryPoints: [request.hostEntry ?? HOST_ENTRY],
+      outfile: join(staging, 'bin', 'orvads.js'),
     });
-    // One file of its own: `orvads install` copies it beside the releases, where it outlives them.
+    // `orvads install` copies the launcher beside the releases, where it outlives them.
     await bundle({ ...bundled, entryPoints: [LAUNCHER_ENTRY], outfile: join(staging, 'bin', 'launcher.js') });
     await placeApp(join(staging, 'dist'), request.builtApp);
     await writeFile(join(staging, 'package.json'), `${JSON.stringify({ type: 'module', private: true })}\n`);

@@ -121,10 +121,11 @@ function textAt(values: unknown[], at: number): string {
 
 /**
  * The extension of the address's last path segment, or ".apk" when it has none: a short run of
- * letters and digits, not digits alone, since "/download/1.2.3" names a version, not a file kind.
+ * letters and digits, not digits alone, since "/download/1.2.3" names a version, not a file kind;
+ * a compressed tar archive keeps both of its parts (".tar.gz").
  */
 function extensionOf(url: string): string {
   const segment = new URL(url).pathname.split('/').pop() ?? '';
-  const extension = /\.(?!\d+$)[A-Za-z0-9]{1,8}$/.exec(segment);
+  const extension = /(?:\.tar)?\.(?!\d+$)[A-Za-z0-9]{1,8}$/.exec(segment);
   return extension ? extension[0] : DEFAULT_EXTENSION;
 }
