@@ -16,12 +16,14 @@ import { uniqueOwnAddress } from './support/host';
 // of them by `orvads install`, its launcher run as the unit runs it.
 let built: TestReleases;
 test.beforeAll(async () => {
+  // Three archives of the whole app: on a loaded machine this takes more than a minute.
+  test.setTimeout(240_000);
   built = await buildTestReleases(
     [{ version: '0.1.0' }, { version: '0.1.1' }, { version: '0.1.2', hostEntry: HOST_THAT_EXITS }],
     join(import.meta.dirname, '..', 'dist'),
   );
 });
-test.afterAll(() => built.remove());
+test.afterAll(() => built?.remove());
 test.setTimeout(240_000);
 
 test('a board on a release upgrades itself to the next, and a release that cannot start is rolled back', async ({

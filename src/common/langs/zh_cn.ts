@@ -200,7 +200,7 @@ export const zhCN: Catalogue = {
     installed: '已安装',
     installRefused: '拒绝安装：{reason}',
     installFailed: '安装失败：{reason}',
-    rolledBack: '版本 {failed} 无法启动；已回到 {back}',
+    rolledBack: '版本 {failed} 无法启动，已回到 {back}',
     retry: '重试',
     back: '返回',
   },

@@ -200,7 +200,7 @@ export const zhHK: Catalogue = {
     installed: '已安裝',
     installRefused: '拒絕安裝：{reason}',
     installFailed: '安裝失敗：{reason}',
-    rolledBack: '版本 {failed} 無法啟動；已回到 {back}',
+    rolledBack: '版本 {failed} 無法啟動，已回到 {back}',
     retry: '重試',
     back: '返回',
   },
