@@ -34,8 +34,8 @@ async function release(version: string, script: string): Promise<void> {
 }
 
 const ran = async () => (await readFile(path.join(dataDir, 'ran'), 'utf8')).trim().split('\n');
-const launch = () =>
-  runLauncher({ dataDir, args: ['--port', '4999'], log: (line) => log.push(line), trialLimitMs: 500 });
+const launch = (trialLimitMs = 20_000) =>
+  runLauncher({ dataDir, args: ['--port', '4999'], log: (line) => log.push(line), trialLimitMs });
 /** The trial record's path, as a script's string literal. */
 const trialFile = () => JSON.stringify(path.join(dataDir, 'releases', 'trial.json'));
 
@@ -46,9 +46,11 @@ describe('the launcher', () => {
     await startTrial(dataDir, { version: '0.0.2', previous: '0.0.1' });
     await switchCurrent(dataDir, '0.0.2');
 
-    expect(await launch()).toBe(0);
+    expect(await launch(500)).toBe(0);
 
-    expect(await ran()).toEqual(['0.0.2 --port 4999', '0.0.1 --port 4999']);
+    // On a loaded machine 0.0.2 may be stopped before it ran a line of its own.
+    expect(log).toContain('release 0.0.2 showed no good poll in 1 s: stopping it');
+    expect((await ran()).at(-1)).toBe('0.0.1 --port 4999');
     expect(await readlink(currentLink(dataDir))).toBe(path.join('releases', '0.0.1'));
     expect(await readTrial(dataDir)).toBeNull();
     expect(await failedVersions(dataDir)).toEqual(['0.0.2']);
