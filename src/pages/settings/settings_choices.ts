@@ -4,8 +4,12 @@ import { OrderDisplayMode } from '../../enums/order_display_mode';
 import { OrderType, OrderTypeExt } from '../../enums/order_type';
 import { Orientation } from '../../enums/orientation';
 import { t, type MessageKey } from '../../common/langs/translation_service';
+import type { Settings } from '../../models/settings';
 
 // The dropdowns' items in the language in force; the screen asks again when the language changes.
+
+/** A settings record's fields, as the sections of the screen show them and hand back changes of. */
+export type SettingsValues = Omit<Settings, 'toJson'>;
 
 /** One dropdown item: the text shown and the value it stands for. */
 export interface Choice<V> {
