@@ -142,7 +142,7 @@ test.describe('with orders waiting', () => {
 
     await page.clock.runFor(5 * 60_000);
     await expect(preparingStatus(page, '0501000041')).toHaveText('10 min');
-    await expect(preparingStatus(page, '0501000041')).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+    await expect(preparingStatus(page, '0501000041')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
     await expect(preparingStatus(page, '0501000042')).toHaveText('6 min');
     await expect(preparingStatus(page, '0501000042')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   });
