@@ -53,7 +53,9 @@ fromHost.on('data', (chunk) => {
     const command = JSON.parse(buffered.slice(0, end));
     buffered = buffered.slice(end + 1);
     commands.push(command);
-    fs.writeFileSync(path.join(profile, 'commands.json'), JSON.stringify(commands));
+    // Whole or not at all: the host's page watch sends commands while a test reads the file.
+    fs.writeFileSync(path.join(profile, 'commands.json.new'), JSON.stringify(commands));
+    fs.renameSync(path.join(profile, 'commands.json.new'), path.join(profile, 'commands.json'));
     if (command.method === 'Target.setDiscoverTargets') {
       send({ method: 'Target.targetCreated', params: { targetInfo: { targetId: 'page-1', type: 'page', url: 'about:blank' } } });
     }
