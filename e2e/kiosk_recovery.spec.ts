@@ -143,7 +143,7 @@ test('a board page that hangs misses its heartbeats and is loaded again', async 
 test('a killed browser is started again with the board; the fifth death within minutes ends the host with 70', async () => {
   test.setTimeout(90_000);
   shop = await openKioskShop();
-  const { kiosk } = shop;
+  const { kiosk, dataDir } = shop;
   await windowAt(kiosk, /\/home$/);
   const line = 'the kiosk browser ended (signal SIGKILL); started the kiosk browser again';
   measured(
@@ -160,17 +160,17 @@ test('a killed browser is started again with the board; the fifth death within m
   expect(kiosk.output()).toContain(
     'orvads: the kiosk browser ended (signal SIGKILL), the 5th time within 5 minutes: the kiosk browser is not started again',
   );
-  expect(processesOfProfile(shop.dataDir)).toEqual([]);
+  // The processes of a killed browser notice it a moment later and end by themselves.
+  await expect.poll(() => processesOfProfile(dataDir)).toEqual([]);
 });
 
 test('a host that stops closes its kiosk browser and starts none again', async () => {
   shop = await openKioskShop();
-  const { kiosk } = shop;
+  const { kiosk, dataDir } = shop;
   await windowAt(kiosk, /\/home$/);
   await kiosk.stop();
   expect(await kiosk.exited).toBe(0);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  expect(processesOfProfile(shop.dataDir)).toEqual([]);
+  await expect.poll(() => processesOfProfile(dataDir)).toEqual([]);
   expect(kiosk.output()).not.toContain('started the kiosk browser again');
 });
 
