@@ -1,5 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { PayloadSplitter } from '../../src/OrvConnectPlugin/payload_frames';
+import { monotonicMs } from '../../src/utils/monotonic_clock';
+import { LARGEST_PAYLOAD_BYTES } from './payload_limits';
 
 export interface BoardLinkOptions {
   /** The board's link port (LINK_PORT). */
@@ -9,18 +11,28 @@ export interface BoardLinkOptions {
   /** The first pause after a failed attempt or a break; each further failure doubles it. */
   retryMinMs: number;
   retryMaxMs: number;
+  /** A link that brings nothing for this long is dead (LINK_SILENCE_MS). */
+  silenceMs?: number;
   onPayload(text: string): void;
   onLinked(linked: boolean): void;
+  /** Why a link was cut from this end. */
+  onCut(reason: string): void;
 }
 
+/**
+ * The board writes to a linked display at least every 2 s (and says every 5 s); three times the
+ * longer without a byte means the link is dead, even while the kernel keeps it open (a one-way
+ * loss, a board whose address went).
+ */
+export const LINK_SILENCE_MS = 15_000;
 const CONNECT_TIMEOUT_MS = 5000;
 const KEEPALIVE_MS = 10_000;
-// Payloads are a few hundred kilobytes at most; a stream that never ends one is not a board's.
-const MAX_UNFINISHED_CHARS = 8 * 1024 * 1024;
 
 /**
  * The display's connection to one board address: cuts the stream into payload texts and, after
- * every failed attempt or break, tries again after a pause that grows up to retryMaxMs.
+ * every failed attempt or break, tries again after a pause that grows up to retryMaxMs. Only a
+ * link that stood a whole silence period starts the pauses over, so that a board whose stream is
+ * cut as faulty at once is not linked to again and again in a tight loop.
  */
 export class BoardLink {
   private socket: Socket | null = null;
@@ -29,16 +41,24 @@ export class BoardLink {
   private linked = false;
   private stopped = false;
   private boundAddress = '';
+  private readonly silenceMs: number;
+  private lastHeardAt = 0;
 
   constructor(
     readonly address: string,
     private readonly options: BoardLinkOptions,
   ) {
     this.retryMs = options.retryMinMs;
+    this.silenceMs = options.silenceMs ?? LINK_SILENCE_MS;
   }
 
   get isLinked(): boolean {
     return this.linked;
+  }
+
+  /** How long the standing link has brought nothing (since it stood, when it has brought nothing yet). */
+  silentForMs(): number {
+    return monotonicMs() - this.lastHeardAt;
   }
 
   /** The own address the latest attempt connected from ('' when the system chose). */
@@ -55,6 +75,13 @@ export class BoardLink {
     socket?.destroy();
     this.setLinked(false);
     this.retryMs = this.options.retryMinMs;
+    this.attempt();
+  }
+
+  /** The board was heard: a link waiting out its pause tries now; one standing or connecting is left alone. */
+  tryNow(): void {
+    if (this.stopped || this.socket) return;
+    clearTimeout(this.retryTimer);
     this.attempt();
   }
 
@@ -85,18 +112,29 @@ export class BoardLink {
     this.socket = socket;
     const splitter = new PayloadSplitter();
     const current = () => this.socket === socket;
+    let linkedAt = 0;
+    const cut = (reason: string) => {
+      this.options.onCut(reason);
+      socket.destroy();
+    };
 
     socket.once('connect', () => {
-      socket.setTimeout(0);
+      linkedAt = Date.now();
+      this.lastHeardAt = monotonicMs();
+      // Node counts a socket idle when nothing is read or written; the display writes nothing.
+      socket.setTimeout(this.silenceMs);
       socket.setKeepAlive(true, KEEPALIVE_MS);
-      this.retryMs = this.options.retryMinMs;
       this.setLinked(true);
     });
-    socket.on('timeout', () => socket.destroy());
+    socket.on('timeout', () => {
+      if (linkedAt === 0) socket.destroy();
+      else cut(`heard nothing for ${this.silenceMs / 1000} s`);
+    });
     socket.on('data', (chunk: Buffer) => {
       if (!current()) return;
+      this.lastHeardAt = monotonicMs();
       for (const text of splitter.push(chunk)) this.options.onPayload(text);
-      if (splitter.pendingLength > MAX_UNFINISHED_CHARS) socket.destroy();
+      if (splitter.pendingLength > LARGEST_PAYLOAD_BYTES) cut('a payload ran past the largest size without its end');
     });
     // Every failure ends in 'close', which decides what comes next.
     socket.on('error', () => undefined);
@@ -104,6 +142,7 @@ export class BoardLink {
       if (!current()) return;
       this.socket = null;
       this.setLinked(false);
+      if (linkedAt !== 0 && Date.now() - linkedAt >= this.silenceMs) this.retryMs = this.options.retryMinMs;
       this.retryTimer = setTimeout(() => this.attempt(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, this.options.retryMaxMs);
     });

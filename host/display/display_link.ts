@@ -5,11 +5,13 @@ import { DISCOVERY_PORT, DISPLAY_PORT, LINK_PORT, STATE_KINDS } from '../../src/
 import { SendFailureLog } from '../../src/OrvConnectPlugin/send_failure_log';
 import type { DisplayLinkState, DisplayStatus, Unsubscribe } from '../../src/platform/ports';
 import { asObject } from '../../src/utils/json_readers';
+import { LineBudget } from '../../src/utils/line_budget';
 import { Listeners } from '../../src/platform/listeners';
 import { hostLog } from '../host_log';
 import { limitedBroadcastSource, listInterfaces } from '../services/network_interfaces';
 import { displayAnnouncement, readAnnouncement } from './announcements';
-import { BoardLink } from './board_link';
+import { BoardLink, LINK_SILENCE_MS } from './board_link';
+import { payloadLimit } from './payload_limits';
 
 export interface DisplayLinkOptions {
   /** The name staff choose this display by on the board. */
@@ -29,11 +31,27 @@ export interface DisplayLinkOptions {
   addressCheckMs?: number;
   retryMinMs?: number;
   retryMaxMs?: number;
+  /** A link that brings nothing for this long is cut (LINK_SILENCE_MS). */
+  linkSilenceMs?: number;
 }
 
 const BIND_RETRY_MS = 3000;
 /** A board not heard naming this display for two and a half announcement turns has let it go. */
 const SILENT_TURNS = 2.5;
+
+/**
+ * A link to the followed board that brings nothing for this long, while that board's machine id
+ * names this display from a new address, is taken as gone: the board writes every 2 s at least.
+ */
+const MOVED_SILENCE_MS = 3500;
+
+/** The board followed: told apart from others by its address, and known by its machine id when it moves. */
+interface Target {
+  link: BoardLink;
+  machineId: string;
+  /** When it last named this display. */
+  namedAt: number;
+}
 
 /**
  * The wireless customer display program: announces itself, links to the board that names it as
@@ -47,8 +65,11 @@ export class DisplayLink {
   private bindTimer: ReturnType<typeof setTimeout> | undefined;
   private addresses: LinkAddresses = { own: [], routes: [] };
   private readonly sendFailures = new SendFailureLog((line) => hostLog(`display ${this.name}: announcement ${line}`));
-  /** The board followed, told apart from others by its address, and when it last named this display. */
-  private target: { link: BoardLink; namedAt: number } | null = null;
+  private target: Target | null = null;
+  /** The followed board's machine id heard from a new address while its link still seemed to stand. */
+  private moveTimer: ReturnType<typeof setTimeout> | undefined;
+  // Datagrams from anyone on the network must not become a line each.
+  private readonly refusals = new LineBudget('display refusal', (line) => hostLog(`display ${this.name}: ${line}`));
   /** The latest text of each state kind: a newly opened screen draws the board's present state from them, in their order. */
   private readonly kept = new Map<string, string>();
   private readonly payloadListeners = new Listeners<string>();
@@ -64,6 +85,7 @@ export class DisplayLink {
       addressCheckMs: 2000,
       retryMinMs: 500,
       retryMaxMs: 5000,
+      linkSilenceMs: LINK_SILENCE_MS,
       ...options,
     };
   }
@@ -89,7 +111,7 @@ export class DisplayLink {
         return;
       }
       socket.setBroadcast(true);
-      socket.on('message', (bytes) => this.hear(bytes));
+      socket.on('message', (bytes, sender) => this.hear(bytes, sender.address));
       this.datagrams = socket;
       void this.readAddresses().then(() => this.announce());
       this.announceTimer = setInterval(() => this.announce(), this.options.announceIntervalMs);
@@ -156,44 +178,82 @@ export class DisplayLink {
     }
   }
 
-  private hear(bytes: Buffer): void {
+  private hear(bytes: Buffer, sender: string): void {
     const record = readAnnouncement(bytes);
     if (!record) return;
     const address = record.address ?? '';
+    // An address is believed only from itself: anyone else could name the followed board's address
+    // to make this display let it go, or name this display to take it over.
+    if (address !== sender) {
+      if (address !== '') this.refusals.line(`dropped an announcement for ${address} sent from ${sender}`);
+      return;
+    }
     const target = this.target;
     // Boards are told apart by address: two boards may well carry the same machine id.
-    if (record.targetName !== this.name || address === '') {
+    if (record.targetName !== this.name) {
       // The board followed has chosen another display, or none.
-      if (address !== '' && target?.link.address === address) this.release();
+      if (target?.link.address === address) this.release();
       return;
     }
+    const now = Date.now();
     if (target?.link.address === address) {
-      target.namedAt = Date.now();
+      target.namedAt = now;
+      target.link.tryNow();
       return;
+    }
+    const machineId = record.name ?? '';
+    if (target && machineId !== '' && machineId === target.machineId) {
+      // The board followed, under a new address (a new lease): its old link is dead once it brings
+      // nothing; a second board under the same machine id is told apart by a link that still does.
+      if (this.hasGone(target)) {
+        this.follow(address, machineId, `the board ${machineId} moved to ${address}`);
+        return;
+      }
+      this.awaitMove(target, address);
     }
     // Another board naming this display waits until the one followed has stopped naming it.
-    if (target && Date.now() - target.namedAt < SILENT_TURNS * this.options.announceIntervalMs) return;
-    this.follow(address);
+    if (target && now - target.namedAt < SILENT_TURNS * this.options.announceIntervalMs) return;
+    this.follow(address, machineId);
   }
 
-  private follow(address: string): void {
+  private hasGone(target: Target): boolean {
+    return !target.link.isLinked || target.link.silentForMs() >= MOVED_SILENCE_MS;
+  }
+
+  /** Follows `address` once the followed board's link has brought nothing for MOVED_SILENCE_MS. */
+  private awaitMove(target: Target, address: string): void {
+    clearTimeout(this.moveTimer);
+    this.moveTimer = setTimeout(
+      () => {
+        if (this.target === target && this.hasGone(target))
+          this.follow(address, target.machineId, `the board ${target.machineId} moved to ${address}`);
+      },
+      MOVED_SILENCE_MS - target.link.silentForMs() + 50,
+    );
+  }
+
+  private follow(address: string, machineId: string, why = ''): void {
+    if (why) hostLog(`display ${this.name}: ${why}`);
     this.release();
     const link = new BoardLink(address, {
       port: this.options.linkPort,
       localAddress: () => ownAddressFacing(this.addresses.own, address)?.address ?? '',
       retryMinMs: this.options.retryMinMs,
       retryMaxMs: this.options.retryMaxMs,
+      silenceMs: this.options.linkSilenceMs,
       onPayload: (text) => this.take(text),
       onLinked: (linked) => {
         hostLog(`display ${this.name}: ${linked ? 'linked to' : 'lost the link to'} the board at ${address}`);
         this.emitLink(linked ? { linked, boardAddress: address } : { linked, boardAddress: '' });
       },
+      onCut: (reason) => hostLog(`display ${this.name}: cut the link to the board at ${address}: ${reason}`),
     });
-    this.target = { link, namedAt: Date.now() };
+    this.target = { link, machineId, namedAt: Date.now() };
     link.start();
   }
 
   private release(): void {
+    clearTimeout(this.moveTimer);
     const target = this.target;
     this.target = null;
     target?.link.stop();
@@ -204,7 +264,14 @@ export class DisplayLink {
     try {
       type = TransferData.fromJson(asObject(JSON.parse(text) as unknown, 'payload')).type;
     } catch (error) {
-      hostLog(`display ${this.name}: dropped an unreadable payload: ${String(error)}`);
+      this.refusals.line(`dropped an unreadable payload: ${String(error)}`);
+      return;
+    }
+    // Kept and handed to every window, a payload past its kind's bound would cost memory, writes
+    // and, past the bridge's frame limit, a window that can never read the display's state.
+    const bytes = Buffer.byteLength(text);
+    if (bytes > payloadLimit(type)) {
+      this.refusals.line(`refused a "${type}" payload of ${bytes} bytes (at most ${payloadLimit(type)})`);
       return;
     }
     if ((STATE_KINDS as readonly string[]).includes(type)) this.kept.set(type, text);

@@ -10,6 +10,7 @@ import { hostLog } from '../host_log';
 import type { HostOptions } from '../host_options';
 import { DeviceSocketsLock } from './device_sockets_lock';
 import { ServiceScope } from './service_scope';
+import { MAX_UNREAD_BYTES, sendOrCut } from './window_backlog';
 import { composeHostFunctions } from '../services/index';
 
 // Every app callback is an event: the host never waits for the window to answer one.
@@ -91,6 +92,7 @@ export class Bridge {
   }
 
   private serve(ws: WebSocket): void {
+    const cutOff = () => hostLog(`bridge: cut off a window that left ${MAX_UNREAD_BYTES} bytes unread`);
     // Services are made before the RPC that carries their events exists.
     const link: { rpc?: BirpcReturn<AppCallbacks, HostFunctions> } = {};
     const app = Object.fromEntries(
@@ -104,7 +106,7 @@ export class Bridge {
     const scope = new ServiceScope(this.options, app, this.display, this.socketsLock);
     this.scopes.add(scope);
     const rpc = createBirpc<AppCallbacks, HostFunctions>(composeHostFunctions(scope.context), {
-      post: (data: string) => ws.send(data),
+      post: (data: string) => sendOrCut(ws, data, cutOff),
       on: (receive) =>
         ws.on('message', (data, isBinary) => {
           const message = isBinary ? null : readMessage(String(data));

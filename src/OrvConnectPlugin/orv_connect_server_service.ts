@@ -25,10 +25,11 @@ export interface LinkFeed {
 }
 
 /**
- * The board writes to each display at least this often, so that a display that has heard nothing
- * for three times as long knows its link is dead, even while the kernel still keeps it open.
+ * The board writes to each display at least this often, so that a display knows its link is dead
+ * when it hears nothing for several times as long, even while the kernel still keeps it open, and
+ * can tell a board that moved to a new address from a second board under the same machine id.
  */
-export const LINK_QUIET_MAX_MS = 5000;
+export const LINK_QUIET_MAX_MS = 2000;
 /** Checks for quiet links this many times within the longest quiet. */
 const QUIET_CHECKS = 5;
 

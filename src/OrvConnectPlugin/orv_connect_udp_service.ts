@@ -87,12 +87,17 @@ export class OrvConnectUPDService {
       clearTimeout(this.retryTimer);
       const { own, routes } = await findLinkAddresses();
       this.ipAddress = own[0]?.address ?? this.ipAddress;
+      const moved = routesText(routes) !== routesText(this.routes);
       this.routes = routes;
       await this.closeSocket();
       await this.initUDP();
       if (!this.isCirculating) {
         this.isCirculating = true;
         this.startCirculation();
+      } else if (moved) {
+        // A display linked to an address that went cannot tell at once: told where the board is now,
+        // it follows without waiting for the next turn.
+        await this._sendCurrentTime();
       }
     });
   }
@@ -184,4 +189,8 @@ export class OrvConnectUPDService {
     }
     this._handleData(text);
   }
+}
+
+function routesText(routes: AnnouncementRoute[]): string {
+  return routes.map(({ destination, address }) => `${destination}>${address}`).join();
 }

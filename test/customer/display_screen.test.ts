@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GridMode } from '../../src/enums/grid_mode';
 import { Global } from '../../src/global';
 import { TransferData } from '../../src/models/transfer_data';
-import { DisplayController } from '../../src/pages/display/display_controller';
+import { DisplayController, LISTS_KEPT_UNLINKED_MS } from '../../src/pages/display/display_controller';
 import { platform } from '../../src/platform/platform';
+import type { DisplayLinkState, DisplayPort } from '../../src/platform/ports';
 import { RecordingVoice } from '../support/board';
 import { DisplayRig } from '../support/display_rig';
 import { orderJson as order } from '../support/order_json';
@@ -163,5 +165,86 @@ describe('the wireless display screen', () => {
 
     expect(shown()).toEqual(BOARD_STATE_SHOWN);
     expect(voice.said).toEqual([]);
+  });
+});
+
+describe('the wireless display screen on a broken link', () => {
+  /** The host's display link as the screen sees it: its state, and a link change sent by hand. */
+  function handLink(): { setLinked(linked: boolean): void; port: DisplayPort } {
+    const listeners = new Set<(state: DisplayLinkState) => void>();
+    return {
+      setLinked: (linked) => listeners.forEach((listener) => listener({ linked, boardAddress: linked ? 'b' : '' })),
+      port: {
+        status: async () => ({ linked: true, boardAddress: 'b', payloads: boardState.map((p) => JSON.stringify(p)) }),
+        onPayload: () => () => undefined,
+        onLinkChanged: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the lists, marked, for a minute after the link broke, then waits; a new link shows them at once', async () => {
+    const link = handLink();
+    controller.onClose();
+    await rig.stop();
+    rig = await DisplayRig.start({ display: link.port });
+    controller = new DisplayController();
+    await controller.onReady();
+    vi.useFakeTimers();
+    const screen = () => ({ linked: controller.linked.value, lists: controller.showsLists.value });
+    expect(screen()).toEqual({ linked: true, lists: true });
+
+    link.setLinked(false);
+    vi.advanceTimersByTime(LISTS_KEPT_UNLINKED_MS - 1);
+    expect(screen()).toEqual({ linked: false, lists: true });
+    link.setLinked(true);
+    link.setLinked(false);
+    vi.advanceTimersByTime(LISTS_KEPT_UNLINKED_MS - 1);
+    expect(screen()).toEqual({ linked: false, lists: true });
+    vi.advanceTimersByTime(1);
+    expect(screen()).toEqual({ linked: false, lists: false });
+    link.setLinked(true);
+    expect(screen()).toEqual({ linked: true, lists: true });
+    expect(shown()).toEqual(BOARD_STATE_SHOWN);
+  });
+
+  it('stores the settings and options only when they change, and at most once a second', async () => {
+    const stored: string[] = [];
+    controller.onClose();
+    await rig.stop();
+    rig = await DisplayRig.start({
+      preferences: {
+        loadAll: async () => ({}),
+        set: async (key) => {
+          stored.push(key);
+          return true;
+        },
+      },
+    });
+    controller = new DisplayController();
+    await controller.onReady();
+    vi.useFakeTimers();
+    const settings = (gridMode: number) => JSON.stringify(payload('settings', settingsJson({ gridMode })));
+    const options = JSON.stringify(payload('boardOptions', Global.boardOptions.toJson()));
+
+    for (let i = 0; i < 1000; i++) controller.parseData(settings(1));
+    for (let i = 0; i < 1000; i++) controller.parseData(options);
+    vi.advanceTimersByTime(5000);
+    expect(stored).toEqual(['settings']);
+
+    for (let i = 1; i <= 100; i++) controller.parseData(settings((i % 4) + 2));
+    vi.advanceTimersByTime(0);
+    expect(stored).toHaveLength(2);
+    controller.parseData(settings(3));
+    vi.advanceTimersByTime(999);
+    expect(stored).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(stored).toHaveLength(3);
+    // What is drawn follows every payload at once.
+    expect(controller.settings.value.gridMode).toBe(GridMode.values[3]);
   });
 });

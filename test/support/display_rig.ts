@@ -1,5 +1,5 @@
 import { createSocket } from 'node:dgram';
-import { DisplayLink } from '../../host/display/display_link';
+import { DisplayLink, type DisplayLinkOptions } from '../../host/display/display_link';
 import { createNodePlatform, type NodePlatform } from '../../host/testing/platform_node';
 import { Global } from '../../src/global';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
@@ -35,7 +35,10 @@ export class DisplayRig {
     this.server = new OrvConnectServerService({ port: ports.link });
   }
 
-  static async start(overrides: Partial<Platform> = {}): Promise<DisplayRig> {
+  static async start(
+    overrides: Partial<Platform> = {},
+    displayOptions: Partial<DisplayLinkOptions> = {},
+  ): Promise<DisplayRig> {
     const dataDir = await makeDataDir();
     const [listen, send, link] = await Promise.all([freeUdpPort(), freeUdpPort(), freeTcpPort()]);
     const display = new DisplayLink({
@@ -48,6 +51,7 @@ export class DisplayRig {
       announceIntervalMs: 100,
       retryMinMs: 50,
       retryMaxMs: 200,
+      ...displayOptions,
     });
     const device = await createNodePlatform(
       {
@@ -95,9 +99,10 @@ export class DisplayRig {
     await this.server.initService();
   }
 
-  /** A board announcement sent by hand, from a board named `name` at `address`. */
-  async announceBoard(name: string, target: string, address: string): Promise<void> {
+  /** A board announcement sent by hand, from a board named `name` at `address`, sent from `from` (that address). */
+  async announceBoard(name: string, target: string, address: string, from = address): Promise<void> {
     const socket = createSocket('udp4');
+    await new Promise<void>((resolve) => socket.bind({ address: from, port: 0 }, resolve));
     const now = DateTime.now();
     const bytes = UDPDataUtil.genUDPData(name, target, JSON.stringify(now.toIsoText()), address, now);
     await new Promise<void>((resolve, reject) =>

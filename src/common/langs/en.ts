@@ -62,6 +62,7 @@ export const en = {
     preparing: 'Preparing',
     ready: 'Ready',
     waitingForBoard: 'Waiting for the board...',
+    reconnecting: 'Connecting…',
     more: '+{count} more',
   },
   request: {

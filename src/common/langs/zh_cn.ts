@@ -62,6 +62,7 @@ export const zhCN: Catalogue = {
     preparing: '制作中',
     ready: '请取餐',
     waitingForBoard: '正在等待订单看板…',
+    reconnecting: '正在连接…',
     more: '另有 {count} 单',
   },
   request: {

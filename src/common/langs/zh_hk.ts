@@ -62,6 +62,7 @@ export const zhHK: Catalogue = {
     preparing: '製作中',
     ready: '請取餐',
     waitingForBoard: '正在等待訂單看板…',
+    reconnecting: '正在連接…',
     more: '另有 {count} 單',
   },
   request: {

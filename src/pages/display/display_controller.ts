@@ -15,9 +15,15 @@ import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
 import { readOrderCall, readOrders, readPayload, shownOrders } from '../customer_screen/customer_payload';
 import { CustomerScreenState } from '../customer_screen/customer_screen_state';
+import { ChangedOnlyStore } from './changed_only_store';
 
 /** About a minute and a half of calls. */
 const MAX_WAITING_CALLS = 20;
+/**
+ * How long the lists stay on screen, marked as reconnecting, after the link broke: most breaks mend
+ * in seconds, and after this the lists are too old to show customers.
+ */
+export const LISTS_KEPT_UNLINKED_MS = 60_000;
 
 /**
  * The wireless display's screen: the customer screen fed by the board's link, and the calls the
@@ -28,6 +34,8 @@ export class DisplayController extends CustomerScreenState implements Controller
   /** The name staff choose this display by on the board. */
   readonly name = platform().hostSettings.displayName;
   readonly linked = ref(false);
+  /** The board's lists are shown: from the first link until a minute after the link broke. */
+  readonly showsLists = ref(false);
 
   private readonly calls = new SerialRunner();
   /** Calls queued and not yet begun. */
@@ -45,18 +53,30 @@ export class DisplayController extends CustomerScreenState implements Controller
     callOrder: (body) => this.speak(readOrderCall(body)),
     boardOptions: (body) => this.keepBoardOptions(BoardOptions.fromJson(body)),
   };
+  private listsTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly storedSettings = new ChangedOnlyStore<Settings>(recordText(Global.settings), (settings) => {
+    Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${failureText(error)}`));
+  });
+  private readonly storedBoardOptions = new ChangedOnlyStore<BoardOptions>(
+    recordText(Global.boardOptions),
+    (options) => {
+      Global.saveBoardOptions(options).catch((error: unknown) =>
+        logD(`display board options not stored: ${failureText(error)}`),
+      );
+    },
+  );
 
   async onReady(): Promise<void> {
     TTSHelper.instance().init();
     const display = platform().display;
     this.stops.push(
       display.onPayload((text) => this.parseData(text)),
-      display.onLinkChanged((state) => (this.linked.value = state.linked)),
+      display.onLinkChanged((state) => this.setLinked(state.linked)),
     );
     // Asked after subscribing: whatever arrives meanwhile is no older than the answer.
     try {
       const status = await display.status();
-      this.linked.value = status.linked;
+      this.setLinked(status.linked);
       for (const text of status.payloads) this.parseData(text);
     } catch (error) {
       logD(`display link state not read: ${failureText(error)}`);
@@ -66,6 +86,9 @@ export class DisplayController extends CustomerScreenState implements Controller
   onClose(): void {
     this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
+    clearTimeout(this.listsTimer);
+    this.storedSettings.flush();
+    this.storedBoardOptions.flush();
   }
 
   parseData(text: string): void {
@@ -88,17 +111,26 @@ export class DisplayController extends CustomerScreenState implements Controller
     );
   }
 
+  /** A broken link keeps the lists a while, marked; a new link shows them unmarked at once. */
+  private setLinked(linked: boolean): void {
+    this.linked.value = linked;
+    clearTimeout(this.listsTimer);
+    if (linked) this.showsLists.value = true;
+    else if (this.showsLists.value && !this.closed)
+      this.listsTimer = setTimeout(() => (this.showsLists.value = false), LISTS_KEPT_UNLINKED_MS);
+  }
+
+  /** Drawn by at once; stored for the next start only when changed. */
   private keepSettings(settings: Settings): void {
     this.settings.value = settings;
-    Global.saveSettings(settings).catch((error: unknown) => logD(`display settings not stored: ${failureText(error)}`));
+    this.storedSettings.keep(settings, recordText(settings));
   }
 
   /** The screen, chime and voice follow the board's options, kept across starts like its settings. */
   private keepBoardOptions(options: BoardOptions): void {
     this.boardOptions.value = options;
-    Global.saveBoardOptions(options).catch((error: unknown) =>
-      logD(`display board options not stored: ${failureText(error)}`),
-    );
+    Global.boardOptions = options;
+    this.storedBoardOptions.keep(options, recordText(options));
   }
 
   /** Read at once, sounded in turn: a call never cuts into the one before it. */
@@ -119,4 +151,8 @@ export class DisplayController extends CustomerScreenState implements Controller
       })
       .catch((error: unknown) => logD(`call not spoken: ${failureText(error)}`));
   }
+}
+
+function recordText(record: { toJson(): unknown }): string {
+  return JSON.stringify(record.toJson());
 }
