@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { GridMode } from '../src/enums/grid_mode';
 import { namespaceLanUnavailable, NamespaceLan, type HostProcess } from './support/namespace_lan';
 import { LanShop, linkIndicator, SHOP_ORDER } from './support/lan_shop';
 
@@ -46,6 +47,13 @@ async function linkedShop() {
   await display.waitFor(/linked to the board at 10\.70\.1\.2\n/, 30_000);
   await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
   return { display, board };
+}
+
+/** Writes how long a case took, for the README's and the closing note's figures. */
+function measured(what: string, since: number): void {
+  const line = `${what}: ${((Date.now() - since) / 1000).toFixed(1)} s`;
+  test.info().annotations.push({ type: 'measured', description: line });
+  console.log(`measured: ${line}`);
 }
 
 /** Resolves once `display` links to `address` after now. */
@@ -117,16 +125,86 @@ test('a board started before its network has an address links by itself once it 
   });
 });
 
-test('when the board’s address changes the indicator turns red and the display links again at the new one', async () => {
+test('when the board’s address changes the display follows it within 5 s, and the indicator turns green again', async () => {
   const { display, board } = await linkedShop();
 
-  const relinked = linked(display, '10.70.1.20', 30_000);
+  const relinked = linked(display, '10.70.1.20', 5_000);
   // As a new lease does: the old address goes, then the new one comes.
+  const gone = Date.now();
   await lan.removeAddress('board', 'a', '10.70.1.2/24');
   await lan.addAddress('board', 'a', '10.70.1.20/24');
-  await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'false', { timeout: 30_000 });
   await relinked;
+  measured('display at the board’s new address', gone);
   await expect(linkIndicator(board.page)).toHaveAttribute('data-connected', 'true', { timeout: 10_000 });
+});
+
+test('a display switched on 10 s after the board opened shows the board’s language and layout within 10 s of linking', async () => {
+  const backoffice = await plainLan({ cds: 'CDS-1' });
+  await lan.plug('board', 'a', '10.70.1.2/24');
+  const adsLeft = GridMode.indexOf('twoRowWithADLeft');
+  await shop.board('board', backoffice, 'CDS-1', { language: 'zh-CN', gridMode: adsLeft });
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+
+  const display = await shop.display('cds', 'CDS-1');
+  const screen = await (await lan.browser('cds')).newPage();
+  await screen.goto((display.text.match(/Open the customer display at (\S+)/) ?? [])[1] ?? '');
+  await linked(display, '10.70.1.2', 30_000);
+  const linkedAt = Date.now();
+  await expect(screen.locator('html')).toHaveAttribute('lang', 'zh-CN', { timeout: 10_000 });
+  await expect(screen.locator('.secondary-screen__ad')).toBeVisible({ timeout: 10_000 });
+  await expect(screen.getByText('制作中').first()).toBeVisible({ timeout: 10_000 });
+  measured('language and layout after linking', linkedAt);
+});
+
+test('a display whose board’s replies are lost drops the link within 20 s and links again within 10 s of the loss ending', async () => {
+  const { display } = await linkedShop();
+  const screen = await (await lan.browser('cds')).newPage();
+  await screen.goto((display.text.match(/Open the customer display at (\S+)/) ?? [])[1] ?? '');
+  await expect(screen.getByText(SHOP_ORDER.slice(-4), { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+
+  // Everything the board sends from its link port is lost; what the display sends still arrives.
+  await lan.exec('board', 'nft', ['add', 'table', 'inet', 'orvloss']);
+  await lan.exec('board', 'nft', ['add chain inet orvloss out { type filter hook output priority 0 ; }']);
+  await lan.exec('board', 'nft', ['add', 'rule', 'inet', 'orvloss', 'out', 'tcp', 'sport', '4041', 'drop']);
+  const lost = Date.now();
+  await display.waitFor(/lost the link to the board at 10\.70\.1\.2\n/, 20_000, display.text.length);
+  measured('link dropped after the loss began', lost);
+  // The lists stay, marked, while the display tries again.
+  await expect(screen.getByText('Connecting…')).toBeVisible();
+  await expect(screen.getByText(SHOP_ORDER.slice(-4), { exact: true }).first()).toBeVisible();
+
+  const relinked = linked(display, '10.70.1.2', 10_000);
+  await lan.exec('board', 'nft', ['delete', 'table', 'inet', 'orvloss']);
+  const healed = Date.now();
+  await relinked;
+  measured('linked again after the loss ended', healed);
+  await expect(screen.getByText('Connecting…')).toBeHidden({ timeout: 5_000 });
+});
+
+test('a display with two addresses on one network is listed green under the address it links from', async () => {
+  const backoffice = await plainLan({ cds: 'CDS-1' });
+  await lan.addAddress('cds', 'a', '10.70.1.4/24');
+  await lan.plug('board', 'a', '10.70.1.2/24');
+  const display = await shop.display('cds', 'CDS-1');
+  const { page } = await shop.board('board', backoffice, 'CDS-1');
+  await display.waitFor(/linked to the board at 10\.70\.1\.2\n/, 30_000);
+  const peers = await lan.exec('board', 'ss', ['-Htn', 'state', 'established', '( sport = :4041 )']);
+  const from = (peers.match(/10\.70\.1\.(?:3|4)(?=:\d+)/g) ?? [])[0] ?? '';
+  expect(from).not.toBe('');
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings/);
+  const cds = page
+    .locator('.v-input')
+    .filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) })
+    .first();
+  // Listed under the linked address over several announcement turns of both addresses.
+  for (let turn = 0; turn < 3; turn++) {
+    await expect(cds).toContainText(`CDS-1(${from})`, { timeout: 10_000 });
+    await expect(cds.locator('.v-field-label').first()).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+  }
 });
 
 test('a display whose cable is pulled turns the indicator red, and green again soon after it is plugged back', async () => {

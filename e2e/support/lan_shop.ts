@@ -4,7 +4,7 @@ import { hostLog } from '../../host/host_log';
 import { randomSignSecret } from '../../host/host_options';
 import { PreferencesStore } from '../../host/services/preferences_store';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
-import { Settings } from '../../src/models/settings';
+import { Settings, type SettingsJson } from '../../src/models/settings';
 import type { HostProcess, NamespaceLan } from './namespace_lan';
 
 export const SHOP_ORDER = '0501000042';
@@ -35,9 +35,15 @@ export class LanShop {
 
   /**
    * The board on `host`, stored as bound to T001 of the back office at `backofficeUrl` in wireless
-   * mode, feeding the display `cdsName` ('' for none yet), and its page in a browser on that host.
+   * mode, feeding the display `cdsName` ('' for none yet), with any other `stored` settings, and its
+   * page in a browser on that host.
    */
-  async board(host: string, backofficeUrl: string, cdsName: string): Promise<{ host: HostProcess; page: Page }> {
+  async board(
+    host: string,
+    backofficeUrl: string,
+    cdsName: string,
+    stored: Partial<SettingsJson> = {},
+  ): Promise<{ host: HostProcess; page: Page }> {
     const dataDir = await this.lan.folder(`data-${host}`);
     const store = await PreferencesStore.open(dataDir, hostLog);
     const settings = {
@@ -46,6 +52,7 @@ export class LanShop {
       machineId: 'T001',
       cdsMode: CdsDisplayMode.values.indexOf('wireless'),
       cdsName,
+      ...stored,
     };
     await Promise.all([
       store.set('device_id', this.deviceId),

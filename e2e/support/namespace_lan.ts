@@ -176,6 +176,12 @@ export class NamespaceLan {
     return this.ip('-n', this.namespace('lan'), 'link', 'set', this.bridgePort(host, segment), plugged ? 'up' : 'down');
   }
 
+  /** Runs a command inside `host` and gives its output (`nft`, `ss`). */
+  async exec(host: string, command: string, args: string[]): Promise<string> {
+    const { stdout } = await run('ip', ['netns', 'exec', this.namespace(host), command, ...args]);
+    return stdout;
+  }
+
   /** Runs `args` with node inside `host`, from the project folder. */
   start(host: string, label: string, args: string[]): HostProcess {
     const child = spawn('ip', ['netns', 'exec', this.namespace(host), process.execPath, ...args], {

@@ -227,22 +227,22 @@ describe('the wireless display screen on a broken link', () => {
     });
     controller = new DisplayController();
     await controller.onReady();
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const settings = (gridMode: number) => JSON.stringify(payload('settings', settingsJson({ gridMode })));
     const options = JSON.stringify(payload('boardOptions', Global.boardOptions.toJson()));
 
     for (let i = 0; i < 1000; i++) controller.parseData(settings(1));
     for (let i = 0; i < 1000; i++) controller.parseData(options);
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(stored).toEqual(['settings']);
 
     for (let i = 1; i <= 100; i++) controller.parseData(settings((i % 4) + 2));
-    vi.advanceTimersByTime(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(stored).toHaveLength(2);
     controller.parseData(settings(3));
-    vi.advanceTimersByTime(999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(stored).toHaveLength(2);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(stored).toHaveLength(3);
     // What is drawn follows every payload at once.
     expect(controller.settings.value.gridMode).toBe(GridMode.values[3]);

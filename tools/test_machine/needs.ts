@@ -10,13 +10,14 @@ export interface Need {
 
 /**
  * Chromium for the end-to-end tests, espeak-ng for the host's voice, DejaVu for the test of a
- * machine without CJK fonts, ip for the LAN tests' network namespaces.
+ * machine without CJK fonts, ip for the LAN tests' network namespaces and nft for the losses made there.
  */
 export const TEST_NEEDS: readonly Need[] = [
   { package: 'chromium', present: () => succeeds(findBrowser) },
   { package: 'espeak-ng', present: () => onPath('espeak-ng') },
   { package: 'fonts-dejavu-core', present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf') },
   { package: 'iproute2', present: () => onPath('ip') },
+  { package: 'nftables', present: () => onPath('nft') },
 ];
 
 export type Plan = { kind: 'ready' } | { kind: 'install'; packages: string[] } | { kind: 'tell'; line: string };
