@@ -7,6 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { asObject } from '../utils/json_readers';
 import { logD, logE } from '../utils/logger';
 import type { AnnouncementRoute } from './lan_addresses';
+import { AnnouncementSenders } from './announcement_senders';
 import { findLinkAddresses } from './link_addresses';
 import { DISCOVERY_PORT, DISPLAY_PORT } from './link_protocol';
 import { SendFailureLog } from './send_failure_log';
@@ -68,6 +69,7 @@ export class OrvConnectUPDService {
 
   private readonly retryDelayMs: number;
   private readonly restarts = new SerialRunner();
+  private readonly senders = new AnnouncementSenders();
   private readonly sendFailures = new SendFailureLog((line) => logE(`discovery ${line}`));
   private circulationTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,6 +118,7 @@ export class OrvConnectUPDService {
         },
         { onDatagram: (bytes) => this.receive(bytes), onError: () => undefined },
       );
+      await this.senders.open(this.routes.map((route) => route.address));
     } catch (error) {
       logD(`discovery bind failed: ${String(error)}`);
       // A pause keeps a port that stays taken from turning into a busy loop of binds.
@@ -138,7 +141,7 @@ export class OrvConnectUPDService {
       this.routes.map(async ({ destination, address }) => {
         try {
           this.packet = UDPDataUtil.genUDPData(machineId, cdsName, JSON.stringify(now.toIsoText()), address, now);
-          await socket.send(this.packet, destination, this.sendPort);
+          await (this.senders.from(address) ?? socket).send(this.packet, destination, this.sendPort);
           this.sendFailures.succeeded(destination);
         } catch (error) {
           // A network without a route there fails every 5 s; once in the log says it all.
@@ -162,6 +165,7 @@ export class OrvConnectUPDService {
   async closeSocket(): Promise<void> {
     const socket = this.socket;
     this.socket = null;
+    await this.senders.close();
     try {
       await socket?.close();
     } catch (error) {
