@@ -146,14 +146,19 @@ test('a display switched on 10 s after the board opened shows the board’s lang
   await new Promise((resolve) => setTimeout(resolve, 10_000));
 
   const display = await shop.display('cds', 'CDS-1');
+  // The display links within a second of its start, maybe before its screen has opened.
+  let linkedAt = 0;
+  const linkedOnce = display
+    .waitFor(/linked to the board at 10\.70\.1\.2\n/, 30_000)
+    .then(() => (linkedAt = Date.now()));
   const screen = await (await lan.browser('cds')).newPage();
   await screen.goto((display.text.match(/Open the customer display at (\S+)/) ?? [])[1] ?? '');
-  await linked(display, '10.70.1.2', 30_000);
-  const linkedAt = Date.now();
+  await linkedOnce;
   await expect(screen.locator('html')).toHaveAttribute('lang', 'zh-CN', { timeout: 10_000 });
   await expect(screen.locator('.secondary-screen__ad')).toBeVisible({ timeout: 10_000 });
   await expect(screen.getByText('制作中').first()).toBeVisible({ timeout: 10_000 });
   measured('language and layout after linking', linkedAt);
+  expect(Date.now() - linkedAt).toBeLessThan(10_000);
 });
 
 test('a display whose board’s replies are lost drops the link within 20 s and links again within 10 s of the loss ending', async () => {
