@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingChime } from '../../host/testing/stand_ins';
 import { BOARD_OPTIONS_KEY, Global } from '../../src/global';
 import { BoardOptions } from '../../src/models/board_options';
@@ -226,10 +226,13 @@ describe('the chime before a call', () => {
       expect(heard).toEqual(['chime', 'say Number 7, please pick up', 'chime']);
       // The display's customer screen draws by them too.
       expect(controller.boardOptions.value.chimeOnly).toBe(true);
-      expect(JSON.parse((await platform().preferences.loadAll())[BOARD_OPTIONS_KEY]!)).toEqual({
-        ...DEFAULTS,
-        chimeOnly: true,
-      });
+      // Stored a moment later: the display stores what its board sends repeatedly at most once a second.
+      await vi.waitFor(async () =>
+        expect(JSON.parse((await platform().preferences.loadAll())[BOARD_OPTIONS_KEY] ?? 'null')).toEqual({
+          ...DEFAULTS,
+          chimeOnly: true,
+        }),
+      );
       expect(rig.display.status().payloads.map((text) => (JSON.parse(text) as { type: string }).type)).toContain(
         'boardOptions',
       );
