@@ -63,7 +63,19 @@ export async function buildRelease(request: ReleaseRequest): Promise<BuiltReleas
       // Development only: a release serves its built app and never builds or transpiles.
       external: ['vite', 'tsx', 'bufferutil', 'utf-8-validate'],
       banner: { js: COMMONJS_BANNER },
-      define: { ORVADS_RELEASE: JSON.stringify({ version: request.version, updatePublicKey }) },
+      define: {
+        ORVADS_RELEASE: JSON.stringify({ version: request.version, updatePublicKey }),
+        // The records the doctor reads use Vue's reactivity: its runtime, without the template
+        // compiler that Vue's Node entry carries, is a third less host to compile at every start.
+        'process.env.NODE_ENV': '"production"',
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        __VUE_I18N_FULL_INSTALL__: 'false',
+        __VUE_I18N_LEGACY_API__: 'false',
+        __INTLIFY_PROD_DEVTOOLS__: 'false',
+      },
+      alias: { vue: 'vue/dist/vue.runtime.esm-bundler.js' },
       minifyWhitespace: true,
       minifySyntax: true,
       legalComments: 'eof',
