@@ -256,6 +256,26 @@ describe('save', () => {
   });
 
   it.each([
+    ['with its message', { BindMsg: 'T001 is already bound to this board' }, ['T001 is already bound to this board']],
+    ['without a message', {}, []],
+  ])(
+    'takes a bind record with BindResult false %s as a bind, the message as information',
+    async (_case, fields, shown) => {
+      controller.updateSettings((s) => (s.machineId = 'T001'));
+      bo().faults.respond('/api/auth/bind', unsuccessfulBind({ Token: 'token-of-the-earlier-bind', ...fields }));
+
+      await controller.save();
+
+      expect(Global.token).toBe('token-of-the-earlier-bind');
+      expect(currentRoute.value).toBe('/home');
+      expect(overlayState.toasts.value.filter((toast) => toast.kind === 'info').map((toast) => toast.message)).toEqual(
+        shown,
+      );
+      expect(errorToasts()).toEqual([]);
+    },
+  );
+
+  it.each([
     [
       'the server refuses the terminal',
       () => controller.updateSettings((s) => (s.machineId = 'T404')),
@@ -270,16 +290,6 @@ describe('save', () => {
       'the bind answer has no record',
       () => bo().faults.respond('/api/auth/bind', { Code: '1000', Message: 'OK', Data: null }),
       'JsonTypeError: "Data" must be an object, got null',
-    ],
-    [
-      'the server answers that the bind failed',
-      () => bo().faults.respond('/api/auth/bind', refusedBind({ BindMsg: 'T001 is bound to another board' })),
-      'T001 is bound to another board',
-    ],
-    [
-      'the server answers that the bind failed, without saying why',
-      () => bo().faults.respond('/api/auth/bind', refusedBind({})),
-      'The server refused to bind this device',
     ],
   ])('when %s keeps the settings stored, the token unchanged and the screen', async (_case, arrange, toast) => {
     Global.settings.machineId = 'T001';
@@ -332,6 +342,6 @@ it('does not bind when the settings cannot be stored', async () => {
 });
 
 /** A bind answer of code 1000 whose record says that the bind did not happen. */
-function refusedBind(fields: Record<string, unknown>): unknown {
+function unsuccessfulBind(fields: Record<string, unknown>): unknown {
   return { Code: '1000', Message: 'OK', Data: { UserName: 'board', Token: '', BindResult: false, ...fields } };
 }

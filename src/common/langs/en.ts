@@ -142,7 +142,6 @@ export const en = {
     settingsNotStored: 'Error: The settings could not be stored',
     enterAddressFirst: 'Enter the server address first',
     connectFirst: 'Connect to the server address first',
-    bindRefused: 'The server refused to bind this device',
     notAnAddress: '"{typed}" is not a server address: enter it as host:port, for example 192.168.1.20:8090',
     gridThreeColumnWithAdLeft: 'Three Columns + AD on left',
     gridThreeColumnWithAdRight: 'Three Columns + AD on right',

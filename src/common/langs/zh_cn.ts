@@ -142,7 +142,6 @@ export const zhCN: Catalogue = {
     settingsNotStored: '错误：无法保存设置',
     enterAddressFirst: '请先输入服务器地址',
     connectFirst: '请先连接服务器地址',
-    bindRefused: '服务器拒绝绑定此设备',
     notAnAddress: '“{typed}”不是服务器地址：请按 主机:端口 输入，例如 192.168.1.20:8090',
     gridThreeColumnWithAdLeft: '三栏 + 左侧广告',
     gridThreeColumnWithAdRight: '三栏 + 右侧广告',

@@ -142,7 +142,6 @@ export const zhHK: Catalogue = {
     settingsNotStored: '錯誤：無法儲存設定',
     enterAddressFirst: '請先輸入伺服器地址',
     connectFirst: '請先連接伺服器地址',
-    bindRefused: '伺服器拒絕綁定此裝置',
     notAnAddress: '「{typed}」不是伺服器地址：請按 主機:連接埠 輸入，例如 192.168.1.20:8090',
     gridThreeColumnWithAdLeft: '三欄 + 左側廣告',
     gridThreeColumnWithAdRight: '三欄 + 右側廣告',

@@ -10,7 +10,7 @@ import { platform } from '../../platform/platform';
 import type { DisplayInfo, PresentationPort, Unsubscribe } from '../../platform/ports';
 import { UtilsAPI } from '../../services/utils';
 import { offAllNamed, routeArguments } from '../../toolkit/navigation';
-import { hideProgress, showErrorToast, showProgress } from '../../toolkit/overlay';
+import { hideProgress, showErrorToast, showInfoToast, showProgress } from '../../toolkit/overlay';
 import { waitUntilOrLimit } from '../../utils/bounded_wait';
 import { failureText, shownFailureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
@@ -179,8 +179,9 @@ export class SettingsController extends CdsListOwner {
         ClientUniqueID: Global.deviceId,
         MachineType: MACHINE_TYPE_BOARD,
       });
-      // Some back offices answer a refused bind with success and BindResult false.
-      if (bind.bindResult === false) throw new PlainFailure(bind.bindMsg || t('settings.bindRefused'));
+      // Any bind record is a bind. A back office may answer BindResult false for "already bound":
+      // its word is shown, and refusing the record would lock the board out.
+      if (bind.bindResult === false && bind.bindMsg) showInfoToast(bind.bindMsg);
       Global.token = bind.token;
       await offAllNamed('/home');
     } catch (error) {
