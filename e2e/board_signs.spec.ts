@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { boardTest, shopOrder } from './support/board_shop';
+import { drawnContrast } from './support/contrast';
 import { ONE_POLL_MS } from './support/road_shop';
 
 // What the board shows staff beyond the two lists: their counts, late orders, stale data, and the
@@ -138,11 +139,14 @@ test.describe('with orders waiting', () => {
     await page.clock.runFor(70_000);
     await expect(preparingStatus(page, '0501000041')).toHaveText('5 min');
     await expect(preparingStatus(page, '0501000041')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+    expect(await drawnContrast(preparingStatus(page, '0501000041'))).toBeGreaterThanOrEqual(4.5);
     await expect(preparingStatus(page, '0501000042')).toHaveText('Preparing');
 
     await page.clock.runFor(5 * 60_000);
     await expect(preparingStatus(page, '0501000041')).toHaveText('10 min');
     await expect(preparingStatus(page, '0501000041')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+    // The mark's 18 px text is not large text to WCAG: it needs 4.5:1.
+    expect(await drawnContrast(preparingStatus(page, '0501000041'))).toBeGreaterThanOrEqual(4.5);
     await expect(preparingStatus(page, '0501000042')).toHaveText('6 min');
     await expect(preparingStatus(page, '0501000042')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
   });

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { drawnContrast } from './support/contrast';
 import { randomSignSecret } from '../host/host_options';
 import { PREFERENCES_FILE } from '../host/services/preferences_store';
 import { startBackoffice, type Backoffice } from '../tools/backoffice/backoffice';
@@ -174,6 +175,8 @@ test('an address typed with its own "http://" connects; an empty one is named be
 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Enter the server address first')).toBeVisible();
+  const errorToast = page.locator('.toast--error').filter({ hasText: 'Enter the server address first' });
+  expect(await drawnContrast(errorToast)).toBeGreaterThanOrEqual(4.5);
   await connectButton(page).click();
   await expect(page.getByText('Enter the server address first').first()).toBeVisible();
   // A stray space: the board's browser would take it into the host name, where the host refuses it.
