@@ -23,7 +23,7 @@ export function composeHostFunctions(context: ServiceContext): HostFunctions {
     ...preferencesService(context),
     ...networkService(context),
     ...deviceService(),
-    ...logService(),
+    ...logService(context),
     ...httpService(context),
     ...udpService(context),
     ...tcpService(context),

@@ -107,6 +107,29 @@ describe('cable presentation', () => {
     expect(controller.feed.isSecondaryShown).toBe(false);
   });
 
+  it('opens no cable screen in wireless mode, and closes the one a board in cable mode had open', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [BUILT_IN, HDMI];
+    await controller.onReady();
+    expect(board.displays.shown).toHaveLength(1);
+
+    Global.settings.cdsMode = CdsDisplayMode.wireless;
+    board.displays.change([BUILT_IN, HDMI]);
+    await waitUntil(
+      () => board.backoffice.state.requestsTo('/api/ads/orders').length === 2,
+      'the poll after the change',
+    );
+    expect(board.displays.shown).toHaveLength(1);
+    expect(board.displays.hidden).toContain(HDMI.displayId);
+    expect(controller.feed.isSecondaryShown).toBe(false);
+
+    controller.onClose();
+    controller = new HomeController();
+    controller.scheduler = new PausedScheduler();
+    await controller.onReady();
+    expect(board.displays.shown).toHaveLength(1);
+  });
+
   it('hides the screen of an unplugged display, shows it again when it comes back, and polls after each change', async () => {
     Global.settings.displayId = HDMI.displayId;
     board.displays.attached = [BUILT_IN, HDMI];
@@ -152,22 +175,9 @@ describe('cable presentation', () => {
     expect(controller.feed.isSecondaryShown).toBe(true);
   });
 
-  it('gives a cable screen shown in wireless mode every payload that the wireless display gets', async () => {
-    Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, displayId: HDMI.displayId });
+  it('loses a payload that the cable screen fails to take, and goes on with the next', async () => {
+    Global.settings.displayId = HDMI.displayId;
     board.displays.attached = [HDMI];
-    await linkWirelessDisplay();
-
-    await controller.onReady();
-
-    await waitUntil(() => wirelessPayloads().length === 5, 'the wireless display reads five payloads');
-    expect(board.displays.sent).toEqual(wireless!.payloads);
-    expect(Object.keys(board.displays.payloads()[3]!.data as object)).toEqual(['preparingList', 'readyList']);
-  });
-
-  it('loses a payload that the presentation fails to take, on both legs, and goes on with the next', async () => {
-    Object.assign(Global.settings, { cdsMode: CdsDisplayMode.wireless, displayId: HDMI.displayId });
-    board.displays.attached = [HDMI];
-    await linkWirelessDisplay();
     await controller.feed.getDisplays();
     board.displays.failSends = true;
     await controller.feed.showSecondary();
@@ -175,8 +185,6 @@ describe('cable presentation', () => {
     board.displays.failSends = false;
     await controller.getOrders();
 
-    await waitUntil(() => wirelessPayloads().length === 1, 'the orders reach the wireless display');
-    expect(types(wirelessPayloads())).toEqual(['orders']);
     expect(types(board.displays.payloads())).toEqual(['orders']);
   });
 });

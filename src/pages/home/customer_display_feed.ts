@@ -61,6 +61,16 @@ export class CustomerDisplayFeed {
    * case. The show is not waited for, yet a window that cannot be opened is not taken for shown.
    */
   async showSecondary(): Promise<void> {
+    // In wireless mode the cable screen would stay empty for good (it reads only the cable
+    // payloads) and the settings hide the choice that turns it off: none opens, an open one closes.
+    if (Global.settings.cdsMode === CdsDisplayMode.wireless) await this.hideSecondary();
+    else this.openCableScreen();
+    // This one also reaches a wireless display when the board opens and after display changes.
+    this.send('settings', Global.settings.toJson());
+    this.sendBoardOptions();
+  }
+
+  private openCableScreen(): void {
     const displayId = Global.settings.displayId;
     for (const display of this.displays) {
       if (display.displayId !== displayId) continue;
@@ -71,9 +81,6 @@ export class CustomerDisplayFeed {
       this.isSecondaryShown = true;
       this.send('settings', Global.settings.toJson());
     }
-    // This one also reaches a wireless display when the board opens and after display changes.
-    this.send('settings', Global.settings.toJson());
-    this.sendBoardOptions();
   }
 
   /** The next display change and the next start of the board try again. */
