@@ -24,7 +24,6 @@ const LINK_CHECK_MS = 2000;
 const MACHINE_TYPE_BOARD = 4;
 
 /** A failure of this screen's own, whose message is the whole text staff are shown. */
-/** A failure whose message is shown as it is. */
 class PlainFailure extends Error {}
 
 /** The settings screen: server connection, terminal binding, every setting, the customer display. */
