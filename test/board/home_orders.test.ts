@@ -5,7 +5,10 @@ import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_
 import { HomeController } from '../../src/pages/home/home_controller';
 import { overlayState } from '../../src/toolkit/overlay';
 import { placed, showOnHdmi, startBoard, type Board, type Payload } from '../support/board';
+import { freeTcpPort } from '../support/free_ports';
 import { waitUntil } from '../support/wait_until';
+import { linkWirelessDisplay } from '../support/wireless_link';
+import type { ScriptedDisplay } from '../../tools/display/display';
 
 const ORDERS = '/api/ads/orders';
 const NOTIFY = '/api/ads/notify';
@@ -25,6 +28,13 @@ afterEach(async () => {
 
 function ordersPayloads(): Payload[] {
   return board.displays.payloads().filter((p) => p.type === 'orders');
+}
+
+/** The first orders payload a linked wireless display reads. */
+async function wirelessOrders(display: ScriptedDisplay): Promise<Payload> {
+  const orders = () => display.payloads.map((text) => JSON.parse(text) as Payload).find((p) => p.type === 'orders');
+  await waitUntil(() => orders() !== undefined, 'the orders reach the wireless display');
+  return orders()!;
 }
 
 const numbersOf = (list: unknown) => (list as { orderNo: string }[]).map((o) => o.orderNo);
@@ -58,25 +68,32 @@ describe('order poll', () => {
       placed('A20240005', 7, { notifiedMinutesAgo: 1 }),
       placed('A20240006', 6, { notifyStatus: 2 }),
     ]);
-    await showOnHdmi(board, controller);
+    // Each mode's own display: the cable screen on HDMI, or a linked wireless display.
+    if (cdsMode === CdsDisplayMode.wireless) OrvConnectServerService.instance({ port: await freeTcpPort() });
+    const display = cdsMode === CdsDisplayMode.wireless ? await linkWirelessDisplay() : null;
+    try {
+      if (display === null) await showOnHdmi(board, controller);
 
-    await controller.getOrders();
+      await controller.getOrders();
 
-    expect(numbersOf(controller.orders.value)).toEqual([
-      'A20240001',
-      'A20240004',
-      'A20240005',
-      'A20240006',
-      'A20240003',
-    ]);
-    const [payload] = ordersPayloads();
-    const data = payload!.data as unknown[] | { preparingList: unknown[]; readyList: unknown[] };
-    const carried = Array.isArray(data)
-      ? numbersOf(data)
-      : { preparingList: numbersOf(data.preparingList), readyList: numbersOf(data.readyList) };
-    expect(carried).toEqual(shape(['A20240001', 'A20240003'], ['A20240005', 'A20240004']));
-    const first = Array.isArray(data) ? data[0] : data.preparingList[0];
-    expect(first).toEqual(controller.orders.value[0]!.toJson());
+      const payload = display === null ? ordersPayloads()[0] : await wirelessOrders(display);
+      expect(numbersOf(controller.orders.value)).toEqual([
+        'A20240001',
+        'A20240004',
+        'A20240005',
+        'A20240006',
+        'A20240003',
+      ]);
+      const data = payload!.data as unknown[] | { preparingList: unknown[]; readyList: unknown[] };
+      const carried = Array.isArray(data)
+        ? numbersOf(data)
+        : { preparingList: numbersOf(data.preparingList), readyList: numbersOf(data.readyList) };
+      expect(carried).toEqual(shape(['A20240001', 'A20240003'], ['A20240005', 'A20240004']));
+      const first = Array.isArray(data) ? data[0] : data.preparingList[0];
+      expect(first).toEqual(controller.orders.value[0]!.toJson());
+    } finally {
+      await display?.stop();
+    }
   });
 
   it('lists all of 150 preparing and 20 ready orders but hands over the 100 oldest preparing and the 20 ready', async () => {

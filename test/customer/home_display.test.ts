@@ -16,6 +16,7 @@ import { errorToasts } from '../support/server_link';
 import { PausedScheduler } from '../support/paused_scheduler';
 import type { ScheduledTask } from '../../src/utils/cron_scheduler';
 import { waitUntil } from '../support/wait_until';
+import { linkWirelessDisplay as linkDisplay } from '../support/wireless_link';
 
 let board: Board;
 let controller: HomeController;
@@ -40,20 +41,8 @@ afterEach(async () => {
   await board.stop();
 });
 
-/** A wireless display linked to the board's server, not yet noticed by the board. */
 async function linkWirelessDisplay(): Promise<ScriptedDisplay> {
-  const server = OrvConnectServerService.instance();
-  await server.initService();
-  wireless = await ScriptedDisplay.start({
-    name: 'CDS-1',
-    ownAddress: '127.0.0.2',
-    linkPort: server.port,
-    listenPort: await freeUdpPort(),
-    announcePort: await freeUdpPort(),
-    maxAnnouncements: 1,
-  });
-  wireless.connectTo('127.0.0.1');
-  await waitUntil(() => server.clients.length === 1, 'the board accepts the display');
+  wireless = await linkDisplay();
   return wireless;
 }
 
