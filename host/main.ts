@@ -37,7 +37,7 @@ export async function startHost(
   const sessionToken = await loadSessionToken(options.dataDir);
   const httpServer = createServer();
   let port = options.port;
-  const access = new HostAccess(options.listen, () => port, sessionToken);
+  const access = new HostAccess(options.listen, () => port);
   const pages = await createPages(options, httpServer);
   // The display program's link belongs to the device, not to a window: it stands before the
   // first window opens and while a window reloads.
@@ -49,7 +49,7 @@ export async function startHost(
           broadcastAddress: options.broadcastAddress,
         })
       : null;
-  const bridge = new Bridge(options, access, display);
+  const bridge = new Bridge(options, access, sessionToken, display);
 
   httpServer.on('request', (request, response) => {
     if (!requestTarget(request)) {

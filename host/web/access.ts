@@ -1,10 +1,7 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { networkInterfaces } from 'node:os';
-import { SESSION_TOKEN_PARAM } from '../../src/platform/bridge_protocol';
 import { LineBudget } from '../../src/utils/line_budget';
 import { hostLog } from '../host_log';
-import { requestTarget } from './request_target';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::']);
@@ -22,7 +19,6 @@ export class HostAccess {
   constructor(
     listen: string,
     private readonly port: () => number,
-    private readonly sessionToken: string,
     private readonly ownAddresses: () => string[] = interfaceAddresses,
   ) {
     this.names = new Set([...LOOPBACK_NAMES, hostName(listen)]);
@@ -39,16 +35,16 @@ export class HostAccess {
     return this.isOwnAuthority(request.headers.host) ? null : `foreign Host header "${request.headers.host ?? ''}"`;
   }
 
-  /** Why a bridge connection is refused, or null; checked before any call runs. */
+  /**
+   * Why a bridge connection is refused at its upgrade, or null. The window proves it holds the
+   * session token afterwards, in the connection's first frames (see bridge_handshake.ts).
+   */
   refuseBridge(request: IncomingMessage): string | null {
     const pageRefusal = this.refusePage(request);
     if (pageRefusal) return pageRefusal;
     const origin = request.headers.origin;
     if (!origin) return 'no Origin header';
     if (!this.isOwnOrigin(origin)) return `foreign Origin "${origin}"`;
-    const token = requestTarget(request)?.searchParams.get(SESSION_TOKEN_PARAM);
-    if (!token) return 'no session token';
-    if (!sameText(token, this.sessionToken)) return 'wrong session token';
     return null;
   }
 
@@ -82,10 +78,4 @@ function hostName(address: string): string {
 
 function interfaceAddresses(): string[] {
   return Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
-}
-
-function sameText(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -5,6 +5,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { readMessage, serializeMessage } from '../../src/platform/bridge_codec';
 import type { AppCallbacks, HostFunctions } from '../../src/platform/bridge_protocol';
 import type { HostAccess } from './access';
+import { awaitWindowProof } from './bridge_handshake';
 import type { DisplayLink } from '../display/display_link';
 import { hostLog } from '../host_log';
 import type { HostOptions } from '../host_options';
@@ -58,13 +59,17 @@ export class Bridge {
   constructor(
     private readonly options: HostOptions,
     private readonly access: HostAccess,
+    private readonly sessionToken: string,
     private readonly display: DisplayLink | null = null,
   ) {
     // A display program's windows open no device sockets; a board's windows take turns at them.
     this.socketsLock = options.mode === 'board' ? new DeviceSocketsLock() : null;
   }
 
-  /** Takes an upgrade request for the bridge path; refuses it with 403 unless it is the host's own page. */
+  /**
+   * Takes an upgrade request for the bridge path; refuses it with 403 unless it is the host's own
+   * page, and serves its calls once the window has proved it holds the session token.
+   */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal = this.access.refuseBridge(request);
     if (refusal) {
@@ -72,7 +77,17 @@ export class Bridge {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    void this.webSocketServer().then((server) => server.handleUpgrade(request, socket, head, (ws) => this.serve(ws)));
+    const from = request.socket.remoteAddress ?? '?';
+    void this.webSocketServer().then((server) =>
+      server.handleUpgrade(request, socket, head, (ws) =>
+        awaitWindowProof(
+          ws,
+          this.sessionToken,
+          () => this.serve(ws),
+          (reason) => this.access.logRefusal(`bridge: refused a connection from ${from}: ${reason}`),
+        ),
+      ),
+    );
   }
 
   private webSocketServer(): Promise<WebSocketServer> {

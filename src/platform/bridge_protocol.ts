@@ -98,8 +98,6 @@ export interface AppCallbacks {
   onDisplayLink(state: DisplayLinkState): void;
 }
 
-/** Name of the bridge's query parameter that carries the session token. */
-export const SESSION_TOKEN_PARAM = 'session';
 /** The key of the session token in the address fragment that opens a window ("#token=…"). */
 export const SESSION_FRAGMENT_KEY = 'token';
 /** Where a window keeps the session token: its origin's storage, shared by the board's windows. */

@@ -31,7 +31,7 @@ export class HostLink {
         'this window has no session token: open it at the address the device host printed ("…/#token=…")',
       );
     }
-    return new HostLink(await connectBridge(bridgeUrl(location.origin, sessionToken), callbacks), callbacks);
+    return new HostLink(await connectBridge(bridgeUrl(location.origin), sessionToken, callbacks), callbacks);
   }
 
   onConnection(listener: (state: 'lost' | 'back') => void): Unsubscribe {
@@ -51,7 +51,7 @@ export class HostLink {
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
       try {
-        return await connectBridge(bridgeUrl(location.origin, storedToken()), this.callbacks);
+        return await connectBridge(bridgeUrl(location.origin), storedToken(), this.callbacks);
       } catch {
         // The host is not back yet.
       }

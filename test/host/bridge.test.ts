@@ -1,17 +1,20 @@
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createSocket } from 'node:dgram';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { defaultHostOptions } from '../../host/host_options';
 import type { RunningHost } from '../../host/lifetime/running_host';
 import { startHost } from '../../host/main';
 import { AppCallbackHub } from '../../src/platform/app_callback_hub';
 import { bridgeUrl, connectBridge, type BridgeSocket } from '../../src/platform/bridge_client';
+import { proofOf } from '../../src/platform/bridge_handshake';
 import { createHostPorts } from '../../src/platform/host_ports';
+import { provenSocket, proofWith, type WindowProofMaker } from '../support/proven_socket';
 
 const SECRET = 'bridge-test-secret-0123456789abc';
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
@@ -37,7 +40,7 @@ describe('the /bridge WebSocket', () => {
 
   const socketFrom = (origin: string, hostHeader?: string) => (url: string) =>
     new WebSocket(url, { origin, headers: hostHeader ? { Host: hostHeader } : {} }) as unknown as BridgeSocket;
-  const open = (hub = new AppCallbackHub()) => connectBridge(bridgeUrl(host.url, token), hub, socketFrom(host.url));
+  const open = (hub = new AppCallbackHub()) => connectBridge(bridgeUrl(host.url), token, hub, socketFrom(host.url));
 
   function upgradeStatus(url: string, headers: { origin?: string; host?: string }): Promise<number> {
     return new Promise((resolve, reject) => {
@@ -52,32 +55,70 @@ describe('the /bridge WebSocket', () => {
   }
 
   it.each([
-    ['a foreign Origin', () => ({ url: bridgeUrl(host.url, token), origin: 'http://evil.example' })],
-    [
-      'an Origin on another port',
-      () => ({ url: bridgeUrl(host.url, token), origin: `http://127.0.0.1:${host.port + 1}` }),
-    ],
-    ['no Origin', () => ({ url: bridgeUrl(host.url, token) })],
-    [
-      'a foreign Host',
-      () => ({ url: bridgeUrl(host.url, token), origin: host.url, host: `evil.example:${host.port}` }),
-    ],
-    ['no session token', () => ({ url: `ws://127.0.0.1:${host.port}/bridge`, origin: host.url })],
-    ['a wrong session token', () => ({ url: bridgeUrl(host.url, `${token.slice(1)}x`), origin: host.url })],
-  ])('refuses a connection with %s before any call runs', async (_case, attempt) => {
+    ['a foreign Origin', () => ({ url: bridgeUrl(host.url), origin: 'http://evil.example' })],
+    ['an Origin on another port', () => ({ url: bridgeUrl(host.url), origin: `http://127.0.0.1:${host.port + 1}` })],
+    ['no Origin', () => ({ url: bridgeUrl(host.url) })],
+    ['a foreign Host', () => ({ url: bridgeUrl(host.url), origin: host.url, host: `evil.example:${host.port}` })],
+  ])('refuses a connection with %s at its upgrade', async (_case, attempt) => {
     const { url, ...headers } = attempt();
     expect(await upgradeStatus(url, headers)).toBe(403);
+  });
+
+  /** The close code of a connection that proves itself with `proof` and then asks for the host settings. */
+  async function closeAfterProof(proof: WindowProofMaker): Promise<{ code: number; answered: boolean }> {
+    const ws = await provenSocket(host.url, proof);
+    let answered = false;
+    ws.on('message', () => (answered = true));
+    ws.send(JSON.stringify({ t: 'q', m: 'hostSettings', a: [], i: '1' }));
+    const [code] = (await once(ws, 'close')) as [number];
+    return { code, answered };
+  }
+
+  it.each([
+    ['a proof made with another token', () => proofWith('another-token')],
+    [
+      "the host's own proof sent back",
+      () => (windowNonce: string, hostNonce: string) => proofOf(token, 'host', windowNonce, hostNonce),
+    ],
+  ])('refuses a window with %s before any call runs', async (_case, proof) => {
+    expect(await closeAfterProof(proof())).toEqual({ code: 1008, answered: false });
+  });
+
+  it('never sends the token, and tells a stranger holding the port nothing it could use', async () => {
+    // Another local user holds the port while the host is down; the window reconnects to it.
+    const stranger = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await once(stranger, 'listening');
+    const strangerUrl = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
+    const seen: string[] = [];
+    stranger.on('connection', (ws, request) => {
+      seen.push(request.url ?? '');
+      ws.on('message', (data) => {
+        seen.push(String(data));
+        // A stranger can only guess at the host's answer.
+        ws.send(JSON.stringify({ host: 'a'.repeat(64), proof: 'b'.repeat(64) }));
+      });
+    });
+    try {
+      await expect(
+        connectBridge(bridgeUrl(strangerUrl), token, new AppCallbackHub(), socketFrom(strangerUrl)),
+      ).rejects.toThrow(/could not prove it is the device host/);
+      expect(seen).toHaveLength(2);
+      expect(seen.join('\n')).not.toContain(token);
+    } finally {
+      stranger.close();
+    }
   });
 
   it('logs a few refusals, not one for each of a window retrying with an old token', async () => {
     const written = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     try {
       for (let attempt = 0; attempt < 40; attempt++) {
-        expect(await upgradeStatus(bridgeUrl(host.url, 'an-old-token'), { origin: host.url })).toBe(403);
+        expect((await closeAfterProof(proofWith('an-old-token'))).code).toBe(1008);
       }
       const lines = written.mock.calls
         .map(([text]) => String(text))
         .filter((text) => text.includes('wrong session token'));
+      expect(lines.length).toBeGreaterThan(0);
       expect(lines.length).toBeLessThanOrEqual(10);
     } finally {
       written.mockRestore();
@@ -129,7 +170,7 @@ describe('the /bridge WebSocket', () => {
       ws.on('message', (data) => frames.push(String(data)));
       return ws as unknown as BridgeSocket;
     };
-    const bridge = await connectBridge(bridgeUrl(host.url, token), new AppCallbackHub(), recording);
+    const bridge = await connectBridge(bridgeUrl(host.url), token, new AppCallbackHub(), recording);
     expect(Object.values(await bridge.host.hostSettings())).not.toContain(SECRET);
     for (const bindToken of ['', 'the-bind-token']) {
       const signed = await bridge.host.requestSign(

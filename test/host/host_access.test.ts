@@ -27,7 +27,6 @@ describe('the Host header a page request may carry', () => {
     const access = new HostAccess(
       listen,
       () => PORT,
-      'token',
       () => OWN_ADDRESSES,
     );
     expect(access.refusePage(pageRequest(host)) === null).toBe(accepted);

@@ -11,6 +11,7 @@ import { startHost } from '../../host/main';
 import { builtPages } from '../../host/web/server';
 import { AppCallbackHub } from '../../src/platform/app_callback_hub';
 import { bridgeUrl, connectBridge, type BridgeSocket } from '../../src/platform/bridge_client';
+import { provenSocket, proofWith } from '../support/proven_socket';
 
 // Requests and frames any local process, or any page in the kiosk browser, can send.
 describe('a host under hostile requests and frames', () => {
@@ -61,14 +62,14 @@ describe('a host under hostile requests and frames', () => {
     expect(await get('/')).toBe('HTTP/1.1 200 OK');
   });
 
-  const socketOf = () => new WebSocket(bridgeUrl(host.url, token), { origin: host.url });
-  const closeCodeAfter = (send: (ws: WebSocket) => void) =>
-    new Promise<number>((resolve, reject) => {
-      const ws = socketOf();
-      ws.on('open', () => send(ws));
+  const closeCodeAfter = async (send: (ws: WebSocket) => void) => {
+    const ws = await provenSocket(host.url, proofWith(token));
+    return new Promise<number>((resolve, reject) => {
       ws.on('close', (code) => resolve(code));
       ws.on('error', reject);
+      send(ws);
     });
+  };
 
   it.each([
     ['text that is no JSON', 'not json'],
@@ -79,7 +80,8 @@ describe('a host under hostile requests and frames', () => {
     ['broken base64 bytes', '{"t":"q","m":"log","a":[{"\\u0000bytes":"%%%"}]}'],
   ])('closes the connection that sends %s with 1007 and serves the others', async (_what, frame) => {
     const other = await connectBridge(
-      bridgeUrl(host.url, token),
+      bridgeUrl(host.url),
+      token,
       new AppCallbackHub(),
       (url) => new WebSocket(url, { origin: host.url }) as unknown as BridgeSocket,
     );
