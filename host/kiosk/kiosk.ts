@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { DevToolsPipe } from './devtools_pipe';
 import { findBrowser } from './find_browser';
+import { childEnvironment } from '../child_environment';
 import { hostLog } from '../host_log';
 import { KIOSK_PERMISSIONS, kioskBrowserFlags } from './kiosk_flags';
 import type { HostOptions } from '../host_options';
@@ -60,7 +61,7 @@ export function launchKiosk(openUrl: string, options: HostOptions, extraArgs: st
       // The board itself is opened over the pipe, so that the token stays off the command line.
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: childEnvironment() },
   );
   const ended = new Promise<string>((resolve) => {
     child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code ?? 'none'}`));

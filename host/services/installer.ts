@@ -4,6 +4,7 @@ import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { childEnvironment } from '../child_environment';
 import { ensureOwnFolder } from '../files/own_folder';
 import { hostLog } from '../host_log';
 import { installRelease } from '../release/release_installer';
@@ -101,7 +102,11 @@ async function privateCopy(dataDir: string, name: string, bytes: Buffer): Promis
 
 async function runInstaller(command: string, args: string[]): Promise<Outcome<string>> {
   try {
-    const { stdout } = await run(command, args, { encoding: 'utf8', maxBuffer: 4 * 1024 * 1024 });
+    const { stdout } = await run(command, args, {
+      encoding: 'utf8',
+      maxBuffer: 4 * 1024 * 1024,
+      env: childEnvironment(),
+    });
     return succeed(stdout.trim());
   } catch (error) {
     const stderr = (error as { stderr?: unknown }).stderr;

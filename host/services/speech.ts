@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol';
+import { childEnvironment } from '../child_environment';
 import { fail, succeed } from './outcome';
 import type { ServiceContext } from './service_context';
 
@@ -77,7 +78,7 @@ export function speechService(
 
 function espeak(args: string[], wavDir: string | undefined): Promise<Outcome<void>> {
   return new Promise((resolve) => {
-    execFile('espeak-ng', args, { encoding: 'utf8' }, (error, _stdout, stderr) => {
+    execFile('espeak-ng', args, { encoding: 'utf8', env: childEnvironment() }, (error, _stdout, stderr) => {
       if (!error) resolve(playbackFailure(stderr, wavDir) ?? succeed(undefined));
       // The machine has no espeak-ng at all: the app tells staff what to install.
       else if ((error as NodeJS.ErrnoException).code === 'ENOENT')

@@ -108,7 +108,7 @@ describe('installerInstall', () => {
     record = path.join(scriptDir, 'installed.txt');
     await writeFile(
       script,
-      `#!/bin/sh\ncase "$1" in --fail) echo "broken package" >&2; exit 3;; esac\nprintf '%s|' "$@" > "${record}"\necho "installed $(basename "$2")"\n`,
+      `#!/bin/sh\ncase "$1" in --fail) echo "broken package" >&2; exit 3;; esac\nprintf '%s|' "$@" > "${record}"\nenv > "${record}.env"\necho "installed $(basename "$2")"\n`,
     );
     await chmod(script, 0o755);
   });
@@ -130,7 +130,16 @@ describe('installerInstall', () => {
 
   it('runs the installer with a private copy of the verified package last, and removes the copy afterwards', async () => {
     const install = await downloaded();
-    expect(await install()).toEqual({ ok: true, value: `installed ${fileName}` });
+    const secret = process.env.ORVADS_SIGN_SECRET;
+    process.env.ORVADS_SIGN_SECRET = 'installer-env-secret-0123456789a';
+    try {
+      expect(await install()).toEqual({ ok: true, value: `installed ${fileName}` });
+    } finally {
+      if (secret === undefined) delete process.env.ORVADS_SIGN_SECRET;
+      else process.env.ORVADS_SIGN_SECRET = secret;
+    }
+    // The installer is a child like any other: the signing secret stays with the host.
+    expect(await readFile(`${record}.env`, 'utf8')).not.toContain('installer-env-secret');
     const [leading, copy] = (await readFile(record, 'utf8')).split('|');
     expect(leading).toBe('--quiet');
     expect(path.dirname(path.dirname(copy!))).toBe(path.join(harness.dataDir, 'installing'));
