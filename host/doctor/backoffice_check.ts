@@ -1,5 +1,6 @@
 import { request } from 'undici';
 import { randomSignSecret } from '../host_options';
+import { answerText } from '../services/http';
 import { signRequest } from '../services/request_signer';
 import { identityHeaders } from '../../src/utils/identity_headers';
 import { fail, pass, skip, type Check, type CheckLine } from './check_runner';
@@ -60,10 +61,13 @@ export function backofficeCheck(secret: Secret, stored: () => Promise<StoredPref
           skip('clock: not compared: the back office did not answer'),
         ];
       }
-      const body = await answer.body.text();
+      // The board's own bound on an answer: a hostile or broken one must not take the doctor down.
+      const body = await answerText(answer, url).catch((error: Error) => error);
       const receivedAt = Date.now();
       return [
-        profileLine(address, answer.statusCode, body, secret),
+        body instanceof Error
+          ? fail(`back office: ${address} sent no answer the board could read: ${body.message}`)
+          : profileLine(address, answer.statusCode, body, secret),
         clockLine(answer.headers.date, (sentAt + receivedAt) / 2),
       ];
     },

@@ -149,7 +149,11 @@ async function fetchToFile(
  * time-out only measures the pauses between chunks, so a line that trickles a byte now and then
  * would hold the request (and the board's poll waiting on it) for good.
  */
-async function answerText(response: Dispatcher.ResponseData, url: string, receiveTimeoutMs?: number): Promise<string> {
+export async function answerText(
+  response: Dispatcher.ResponseData<unknown>,
+  url: string,
+  receiveTimeoutMs?: number,
+): Promise<string> {
   const tooLarge = () => new Error(`the answer from ${url} is larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MiB`);
   if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) {
     response.body.destroy();

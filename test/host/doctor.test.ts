@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -281,6 +282,32 @@ describe('orvads doctor names what fails, and exits 1', () => {
     expect(report.line('clock: ')).toBe('– clock: not compared: the back office did not answer');
     expect(report.lines.at(-1)).toBe('1 check failed; 1 could not run for it.');
     expect(report.code).toBe(1);
+  });
+
+  it('stops reading a back-office answer at the bound the board keeps, and says so', async () => {
+    // An answer of spaces without end (up to 64 MiB, twice the bound), as a broken or hostile server sends.
+    const endless = createHttpServer((_request, response) => {
+      let sent = 0;
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const next = () => {
+        if (response.destroyed || sent++ === 64) return void response.end();
+        response.write(chunk, () => setImmediate(next));
+      };
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      next();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    try {
+      await storePreferences({}, { server_address: url });
+      const report = await runDoctor();
+      expect(report.line('back office: ')).toBe(
+        `✗ back office: ${url} sent no answer the board could read: the answer from ${url}/api/ads/profile?machineId=${DEVICE_ID} is larger than 32 MiB`,
+      );
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 
   it('says how far the clock is from a back office whose clock is 5 minutes ahead', async () => {
