@@ -66,6 +66,7 @@ export function realSetupIo(): SetupIo {
 
 /** Options the files carry in a form of their own: the secret in the environment file, the folder made absolute. */
 const TAKEN_APART = ['--sign-secret', '--data-dir'];
+const VARIABLE_NAME = /^[A-Z0-9_]+$/;
 const TAKEN_APART_VARIABLES = ['ORVADS_SIGN_SECRET', 'ORVADS_DATA_DIR', 'ORVADS_KIOSK'];
 
 /** `orvads install [--dry-run] [host options]`: the board (or `display --name`) starts with the desktop session. */
@@ -90,7 +91,10 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
   const args = [...withoutOptions(given, [...TAKEN_APART, '--kiosk']), '--data-dir', resolve(options.dataDir)];
   const environment = new Map<string, string>();
   for (const [name, value] of Object.entries(io.env)) {
-    if (name.startsWith('ORVADS_') && value && !TAKEN_APART_VARIABLES.includes(name)) environment.set(name, value);
+    if (!name.startsWith('ORVADS_') || !value || TAKEN_APART_VARIABLES.includes(name)) continue;
+    // systemd and sh both read the file; a name of other characters could make sh run a command.
+    if (VARIABLE_NAME.test(name)) environment.set(name, value);
+    else io.err(`orvads install: left out ${oneLine(name)}: a variable name holds only A-Z, 0-9 and _`);
   }
   if (!parsed.generatedSecret) environment.set('ORVADS_SIGN_SECRET', options.signSecret);
   const title = options.mode === 'display' ? `customer display ${oneLine(options.displayName)}` : 'order board';

@@ -117,9 +117,19 @@ describe('orvads install with systemd', () => {
     expect(
       await install(
         [],
-        io(true, { ORVADS_SIGN_SECRET: AWKWARD_SECRET, ORVADS_SPEECH: 'espeak-ng', ORVADS_DATA_DIR: '/srv/data' }),
+        io(true, {
+          ORVADS_SIGN_SECRET: AWKWARD_SECRET,
+          ORVADS_SPEECH: 'espeak-ng',
+          ORVADS_DATA_DIR: '/srv/data',
+          // A name sh would run a command from when it reads the file.
+          [`ORVADS_$(touch ${join(config, 'ran')})`]: 'x',
+          ORVADS_lower: 'x',
+        }),
       ),
     ).toBe(0);
+    expect(output).toContain(
+      `ERR orvads install: left out ORVADS_$(touch ${join(config, 'ran')}): a variable name holds only A-Z, 0-9 and _`,
+    );
 
     const text = await readFile(envPath(), 'utf8');
     // The file is read by systemd and, for the autostart entry, by sh: sh must read back the very secret.
@@ -129,6 +139,7 @@ describe('orvads install with systemd', () => {
       { encoding: 'utf8', env: {} },
     );
     expect(read).toBe(`${AWKWARD_SECRET}|espeak-ng`);
+    expect(existsSync(join(config, 'ran'))).toBe(false);
     expect(readEnvironmentFile(text)).toEqual(
       new Map([
         ['ORVADS_SPEECH', 'espeak-ng'],
