@@ -11,6 +11,12 @@ export const UNIT_NAME = 'orvads.service';
 const START_LIMIT_INTERVAL_S = 300;
 const START_LIMIT_BURST = 5;
 const RESTART_DELAY_S = 5;
+/**
+ * What the board and its kiosk browser are kept within, as packaged kiosk services are: enough for
+ * the browser's two windows several times over, and room for the host's connection cap.
+ */
+export const MEMORY_MAX = '2G';
+export const OPEN_FILES_MAX = 8192;
 
 export type CounterFile =
   | { kind: 'file'; path: string; content: string; mode: number; purpose: string; secret?: string }
@@ -25,6 +31,8 @@ export interface CounterStart {
   environment: Map<string, string>;
   /** What runs, for people reading the files: "order board", "customer display CDS-1". */
   title: string;
+  /** The installer command gains privileges (sudo, say), which NoNewPrivileges= would forbid. */
+  installerEscalates: boolean;
 }
 
 /** Where the user's configuration lives: XDG_CONFIG_HOME when it is an absolute path, else ~/.config. */
@@ -98,6 +106,9 @@ export function counterFiles(paths: CounterPaths, start: CounterStart, systemd: 
     `ExecStart=${command.map(systemdArgument).join(' ')}`,
     'Restart=on-failure',
     `RestartSec=${RESTART_DELAY_S}`,
+    ...(start.installerEscalates ? [] : ['NoNewPrivileges=yes']),
+    `MemoryMax=${MEMORY_MAX}`,
+    `LimitNOFILE=${OPEN_FILES_MAX}`,
     '',
     '[Install]',
     'WantedBy=graphical-session.target',

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { lstat, mkdir, readFile, readlink, rm, rmdir, symlink } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { OptionError, parseHostOptions } from '../cli/cli_options';
 import { writeWholeFile } from '../files/whole_file';
 import { BUILD } from '../release/build_identity';
@@ -67,6 +67,8 @@ export function realSetupIo(): SetupIo {
 /** Options the files carry in a form of their own: the secret in the environment file, the folder made absolute. */
 const TAKEN_APART = ['--sign-secret', '--data-dir'];
 const VARIABLE_NAME = /^[A-Z0-9_]+$/;
+/** Programs that run a command with more privileges than their caller's. */
+const ESCALATING_PROGRAMS = new Set(['sudo', 'doas', 'pkexec', 'su', 'run0']);
 const TAKEN_APART_VARIABLES = ['ORVADS_SIGN_SECRET', 'ORVADS_DATA_DIR', 'ORVADS_KIOSK'];
 
 /** `orvads install [--dry-run] [host options]`: the board (or `display --name`) starts with the desktop session. */
@@ -101,7 +103,17 @@ export async function install(argv: string[], io: SetupIo): Promise<number> {
 
   const paths = counterPaths(configHome(io.env));
   const dataDir = resolve(options.dataDir);
-  const files = counterFiles(paths, { program: io.program(dataDir), args, environment, title }, io.systemd);
+  const installerEscalates = ESCALATING_PROGRAMS.has(basename(options.installer[0] ?? ''));
+  if (installerEscalates && io.systemd) {
+    io.out(
+      `The installer runs ${options.installer[0]}, which gains privileges: the unit leaves NoNewPrivileges= out for it.`,
+    );
+  }
+  const files = counterFiles(
+    paths,
+    { program: io.program(dataDir), args, environment, title, installerEscalates },
+    io.systemd,
+  );
   const foreign = await foreignFiles(
     files.map((file) => file.path),
     paths,

@@ -107,11 +107,21 @@ describe('orvads install with systemd', () => {
 
       // verify needs the unit's own name on a file it can read; it checks quoting, escapes and the program.
       await expect(run('systemd-analyze', ['verify', unitPath()])).resolves.toMatchObject({ code: 0, stderr: '' });
-      expect(await readFile(unitPath(), 'utf8')).toContain(
-        ' --browser "/opt/my \\"browser\\"/$$HOME\\\\chrome 100%%" ',
-      );
+      const unit = await readFile(unitPath(), 'utf8');
+      expect(unit).toContain(' --browser "/opt/my \\"browser\\"/$$HOME\\\\chrome 100%%" ');
+      expect(unit).toMatch(/^NoNewPrivileges=yes\nMemoryMax=2G\nLimitNOFILE=8192$/m);
     },
   );
+
+  it('leaves NoNewPrivileges= out of the unit, and says so, for an installer that gains privileges', async () => {
+    expect(await install(['--sign-secret', SECRET, '--installer', 'sudo dpkg -i'], io(true))).toBe(0);
+    const unit = await readFile(unitPath(), 'utf8');
+    expect(unit).not.toContain('NoNewPrivileges');
+    expect(unit).toContain('MemoryMax=2G\nLimitNOFILE=8192\n');
+    expect(output).toContain(
+      'The installer runs sudo, which gains privileges: the unit leaves NoNewPrivileges= out for it.',
+    );
+  });
 
   it('takes the secret and other host settings from the environment, and only keeps them in the 0600 file', async () => {
     expect(
