@@ -1,6 +1,24 @@
 // What the app needs from the device, one interface per platform service. Every argument and
 // result is plain data so that the host side can sit behind the bridge. A port reports a failure
-// by throwing a PortError, never a bare string.
+// by throwing a PortError, never a bare string. The request signer, the sockets and speech are
+// declared in files of their own beside this one.
+
+import type { RequestSignerPort } from './request_signer_port';
+import type { TcpPort, UdpPort } from './socket_ports';
+import type { ChimePort, SpeechPort } from './speech_ports';
+
+export type { JsonValue, RequestParams, RequestSignature, RequestSignerPort } from './request_signer_port';
+export type {
+  TcpConnection,
+  TcpPort,
+  TcpServer,
+  TcpServerHandlers,
+  UdpBindOptions,
+  UdpHandlers,
+  UdpPort,
+  UdpSocket,
+} from './socket_ports';
+export { NO_SOUND, NO_VOICE, type ChimePort, type SpeechHandlers, type SpeechPort } from './speech_ports';
 
 export type Unsubscribe = () => void;
 
@@ -30,24 +48,6 @@ export interface HostSettings {
   mode: 'board' | 'display';
   /** The display's own name in display mode, '' otherwise. */
   displayName: string;
-}
-
-/** A JSON value as it goes into a query or a request body. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-/** The parameters of one request: the query map of a GET or the body of a POST. */
-export type RequestParams = Readonly<Record<string, JsonValue>>;
-
-/** The two headers that sign one back-office request. */
-export interface RequestSignature {
-  sign: string;
-  /** The millisecond timestamp that was signed, in decimal. */
-  timestamp: string;
-}
-
-/** Signs back-office requests with the secret the device host keeps to itself. */
-export interface RequestSignerPort {
-  sign(params: RequestParams, token: string): Promise<RequestSignature>;
 }
 
 export interface PreferencesPort {
@@ -186,56 +186,6 @@ export interface HttpPort {
   download(request: DownloadRequest, onProgress: (progress: DownloadProgress) => void): Promise<string>;
 }
 
-export interface UdpBindOptions {
-  address: string;
-  port: number;
-  reuseAddress: boolean;
-  reusePort: boolean;
-  ttl: number;
-  broadcast: boolean;
-}
-
-export interface UdpHandlers {
-  onDatagram(bytes: Uint8Array, remoteAddress: string, remotePort: number): void;
-  onError(message: string): void;
-}
-
-export interface UdpSocket {
-  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface UdpPort {
-  /** Binds a datagram socket; throws a PortError that says why when the bind fails. */
-  bind(options: UdpBindOptions, handlers: UdpHandlers): Promise<UdpSocket>;
-}
-
-export interface TcpConnection {
-  readonly remoteAddress: string;
-  readonly remotePort: number;
-  /** The peer has left written bytes unanswered for a few seconds; cut off if it goes on. */
-  readonly stalled: boolean;
-  /** Queues bytes on the connection without waiting for the network. */
-  write(bytes: Uint8Array): void;
-  end(): void;
-  /** Runs once when the connection's stream has ended or failed. */
-  onClosed(listener: () => void): void;
-}
-
-export interface TcpServerHandlers {
-  onConnection(connection: TcpConnection): void;
-  onError(message: string): void;
-}
-
-export interface TcpServer {
-  close(): Promise<void>;
-}
-
-export interface TcpPort {
-  /** Listens on address:port; throws a PortError that says why when the bind fails. */
-  listen(address: string, port: number, handlers: TcpServerHandlers): Promise<TcpServer>;
-}
-
 export interface StoragePort {
   /** The folder downloads go to, or null when there is none. */
   externalStorageDirectory(): Promise<string | null>;
@@ -262,38 +212,6 @@ export interface ReleasePort {
   takeRollbackNotice(): Promise<RollbackNotice | null>;
   /** Versions that could not start on this device. */
   failedVersions(): Promise<string[]>;
-}
-
-export interface SpeechHandlers {
-  onStart(): void;
-  onComplete(): void;
-  onCancel(): void;
-  onPause(): void;
-  onContinue(): void;
-  onError(message: string): void;
-}
-
-/** The kind of a speak that failed because nothing on the machine can speak its language. */
-export const NO_VOICE = 'noVoice';
-/** The kind of a speak failure on a machine with no sound output to play on. */
-export const NO_SOUND = 'noSound';
-
-export interface SpeechPort {
-  setVolume(volume: number): Promise<void>;
-  setRate(rate: number): Promise<void>;
-  setPitch(pitch: number): Promise<void>;
-  setLanguage(language: string): Promise<void>;
-  /** When on, speak resolves only once the utterance has finished. */
-  awaitSpeakCompletion(on: boolean): Promise<void>;
-  speak(text: string): Promise<void>;
-  getDefaultEngine(): Promise<string | null>;
-  getDefaultVoice(): Promise<string | null>;
-  setHandlers(handlers: SpeechHandlers): void;
-}
-
-export interface ChimePort {
-  /** Plays the two-tone call chime and resolves once it has sounded (or could not sound). */
-  play(): Promise<void>;
 }
 
 export interface DisplayInfo {
