@@ -1,11 +1,10 @@
 import { AppCallbackHub } from './app_callback_hub';
-import { createWebAudioChime } from './chime_browser';
 import { createUrlLauncher, createWakeLock, storagePermission } from './browser_ports';
 import { createHostPorts } from './host_ports';
 import { HostLink, sessionToken } from './host_link';
 import type { Platform } from './ports';
 import { createBrowserPresentation } from './presentation_browser';
-import { createSpeech } from './speech_auto';
+import { voiceOnDemand } from './voice_on_demand';
 
 /** The platform of a browser window: the device host over the bridge, and the browser's own services. */
 export async function createBrowserPlatform(): Promise<Platform> {
@@ -15,8 +14,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
   return {
     hostSettings,
     ...createHostPorts(link.host, events),
-    speech: createSpeech(hostSettings.speech, link.host),
-    chime: createWebAudioChime(),
+    ...voiceOnDemand(() =>
+      import('./voice_ports').then((voice) => voice.createVoicePorts(hostSettings.speech, link.host)),
+    ),
     presentation: createBrowserPresentation(),
     wakeLock: createWakeLock(),
     urlLauncher: createUrlLauncher(),
