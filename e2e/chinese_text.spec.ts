@@ -103,6 +103,8 @@ test.describe('on a board set to 繁體中文', () => {
     shop,
   }) => {
     await expect(board.getByTestId('preparing-list').getByText('(陳大文)')).toBeVisible();
+    // What the board loads once it shows (its schedules' library among it) is in before the host goes.
+    await board.waitForLoadState('networkidle');
     // The host serves the face files; what first shows once it has gone can fetch none.
     await shop.host.stop();
     const offline = board.getByRole('status').filter({ hasText: '離線' });
