@@ -1,3 +1,5 @@
+import type { RequestSignature } from '../platform/ports';
+
 /** What each request says about the device; read afresh for every request. */
 export interface RequestIdentity {
   language: string;
@@ -8,10 +10,7 @@ export interface RequestIdentity {
 }
 
 /** The identity headers of one request with its signature, in the order the back office reads them. */
-export function identityHeaders(
-  identity: RequestIdentity,
-  signature: { sign: string; timestamp: string },
-): Record<string, string> {
+export function identityHeaders(identity: RequestIdentity, signature: RequestSignature): Record<string, string> {
   return {
     'Accept-Language': identity.language,
     token: identity.token,
