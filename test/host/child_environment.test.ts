@@ -17,8 +17,8 @@ const saved = { ...process.env };
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'orvads-child-env-'));
   dump = join(folder, 'env.txt');
-  // A program that keeps the environment it was started with.
-  await writeFile(join(folder, 'espeak-ng'), `#!/bin/sh\nenv > "${dump}"\n`);
+  // A program that keeps the environment it was started with, the file appearing only once whole.
+  await writeFile(join(folder, 'espeak-ng'), `#!/bin/sh\nenv > "${dump}.part" && mv "${dump}.part" "${dump}"\n`);
   await chmod(join(folder, 'espeak-ng'), 0o755);
   process.env.ORVADS_SIGN_SECRET = SECRET;
   process.env.PATH = `${folder}:${saved.PATH ?? ''}`;
