@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { HostSettings } from '../src/platform/ports';
+import { DEFAULT_DOWNLOAD_LIMIT_MB } from './services/download_bounds';
 
 /**
  * The device host's settings, from the command line or ORVADS_* environment variables: what the
@@ -18,6 +19,8 @@ export interface HostOptions extends HostSettings {
   updatePublicKey: string | null;
   /** Installer command and its leading arguments; the package path goes last. Empty: none. */
   installer: string[];
+  /** The most one download may bring, in MB. */
+  downloadLimitMb: number;
   /** Serve through Vite's dev middleware with hot reload instead of the built app. */
   dev: boolean;
   kiosk: boolean;
@@ -37,6 +40,7 @@ export function defaultHostOptions(dataDir: string): HostOptions {
     speech: 'auto',
     updatePublicKey: null,
     installer: [],
+    downloadLimitMb: DEFAULT_DOWNLOAD_LIMIT_MB,
     dev: false,
     mode: 'board',
     displayName: '',

@@ -87,6 +87,12 @@ export function parseHostOptions(
       (v) => (v.trim() ? v.trim().split(/\s+/) : null),
       'a command and its leading arguments',
     ),
+    downloadLimitMb: check(
+      'download-limit',
+      defaults.downloadLimitMb,
+      (v) => (/^[1-9]\d{0,5}$/.test(v) ? Number(v) : null),
+      'a whole number of megabytes from 1 to 999999',
+    ),
     dev: flag('dev'),
     kiosk: flag('kiosk'),
     browser: check('browser', null, (v) => (v.trim() ? v : null), 'the path or name of a browser'),

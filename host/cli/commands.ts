@@ -74,6 +74,11 @@ export const OPTIONS = {
       '(without it the host installs an OrvADS release itself and restarts into it)',
     ],
   },
+  'download-limit': {
+    type: 'string',
+    arguments: '<MB>',
+    summary: 'the most one package download may bring, in megabytes (256)',
+  },
   dev: { type: 'boolean', arguments: '', summary: 'serve the sources through Vite with hot reload' },
   kiosk: { type: 'boolean', arguments: '', summary: 'open the board in a kiosk browser window' },
   browser: { type: 'string', arguments: '<path>', summary: 'browser for --kiosk (found on PATH)' },

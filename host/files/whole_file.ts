@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { constants } from 'node:fs';
-import { lstat, open, rename, rm } from 'node:fs/promises';
+import { lstat, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Readable and writable by the host's own user only: what the host keeps in its data folder. */
@@ -29,11 +29,7 @@ export async function writeWholeFile(
     try {
       // The mode asked for, whatever the process's umask takes away.
       await handle.chmod(mode);
-      for (let written = 0; written < bytes.length;) {
-        const { bytesWritten } = await handle.write(bytes, written, bytes.length - written);
-        if (bytesWritten <= 0) throw new Error(`${file}: the disk took no more bytes`);
-        written += bytesWritten;
-      }
+      await writeAll(handle, bytes);
       await handle.sync();
     } finally {
       await handle.close();
@@ -45,6 +41,15 @@ export async function writeWholeFile(
     throw error;
   }
   await syncFolder(path.dirname(file));
+}
+
+/** Writes every byte at the handle's position, however many writes that takes; a write that takes none fails. */
+export async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let written = 0; written < bytes.length;) {
+    const { bytesWritten } = await handle.write(bytes, written, bytes.length - written);
+    if (bytesWritten <= 0) throw new Error('the disk took no more bytes');
+    written += bytesWritten;
+  }
 }
 
 /** The text of file, or null when there is none; a link at its name is refused, never followed. */

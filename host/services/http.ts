@@ -2,9 +2,10 @@ import { open, rename, rm } from 'node:fs/promises';
 import type { CookieJar } from 'tough-cookie';
 import type { Agent, Dispatcher } from 'undici';
 import type { HostFunctions, HttpFailureDetail, HttpOutcome } from '../../src/platform/bridge_protocol';
-import { OWNER_ONLY_FILE } from '../files/whole_file';
+import { OWNER_ONLY_FILE, writeAll } from '../files/whole_file';
 import { ensureDownloadsFolder, isPlainFileName, partialDownloadPath, realPathInside } from './downloads_folder';
 import { isBeingInstalled } from './installs_in_progress';
+import { DownloadBounds, DOWNLOAD_STALL_MS } from './download_bounds';
 import { exchange, loadHttpClient } from './http_exchange';
 import { badResponse, httpFailureOf } from './http_failure';
 import type { ServiceContext } from './service_context';
@@ -20,7 +21,10 @@ export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
  * The HTTP client of one window: a cookie jar that lives as long as the window, and downloads into
  * the storage folder. Every failure comes back as a kind with the client's own message.
  */
-export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpRequest' | 'httpDownload'> {
+export function httpService(
+  context: ServiceContext,
+  { downloadStallMs = DOWNLOAD_STALL_MS }: { downloadStallMs?: number } = {},
+): Pick<HostFunctions, 'httpRequest' | 'httpDownload'> {
   let jar: CookieJar | undefined;
   // Undici takes the connect time-out per agent, so there is one agent per time-out in use.
   const agents = new Map<number, Agent>();
@@ -70,14 +74,19 @@ export function httpService(context: ServiceContext): Pick<HostFunctions, 'httpR
         };
       }
       return settled(async () => {
-        const target = await realPathInside(await ensureDownloadsFolder(context.options.dataDir), download.fileName);
+        const folder = await ensureDownloadsFolder(context.options.dataDir);
+        const target = await realPathInside(folder, download.fileName);
         if (!target) throw new Error(`${JSON.stringify(download.fileName)} leads out of the storage folder`);
         // The file on disk stays the one whose install is running.
         if (isBeingInstalled(target))
           throw new Error(`${download.fileName} is being installed; download it again once the install has ended`);
         const client = await agentFor(null);
         const fetchTo = (url: string, file: string, onProgress?: (received: number, total: number) => void) =>
-          fetchToFile(client.agent, url, download.followRedirects, file, onProgress);
+          fetchToFile(client.agent, url, download.followRedirects, file, {
+            bounds: new DownloadBounds(folder, context.options.downloadLimitMb),
+            stallMs: downloadStallMs,
+            onProgress,
+          });
         await fetchTo(download.url, target, (received, total) =>
           context.app.onDownloadProgress(downloadId, received, total),
         );
@@ -104,13 +113,20 @@ async function settled<T>(run: () => Promise<T>): Promise<HttpOutcome<T>> {
   }
 }
 
-/** Writes the body to a temporary file beside the target and renames it, so the target is whole or untouched. */
+/**
+ * Writes the body to a temporary file beside the target and renames it, so the target is whole or
+ * untouched; within the download's bounds, and ended when no byte came for stallMs.
+ */
 async function fetchToFile(
   dispatcher: Dispatcher,
   url: string,
   followRedirects: boolean,
   target: string,
-  onProgress?: (received: number, total: number) => void,
+  {
+    bounds,
+    stallMs,
+    onProgress,
+  }: { bounds: DownloadBounds; stallMs: number; onProgress?: (received: number, total: number) => void },
 ): Promise<void> {
   const response = await exchange(dispatcher, null, {
     method: 'GET',
@@ -118,18 +134,25 @@ async function fetchToFile(
     headers: [],
     followRedirects,
     otherOrigin: 'follow',
+    timeoutMs: stallMs,
   });
   if (!isSuccess(response.statusCode)) {
     throw new StatusFailure(badResponse(response.statusCode, await answerText(response, url)));
   }
   const length = Number(response.headers['content-length']);
   const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
+  await bounds.start(total).catch((error: unknown) => {
+    response.body.destroy();
+    throw error;
+  });
   const partial = partialDownloadPath(target);
   const file = await open(partial, 'wx', OWNER_ONLY_FILE);
   try {
     let received = 0;
+    // Leaving the loop by a throw destroys the body, which closes the connection.
     for await (const chunk of response.body as AsyncIterable<Buffer>) {
-      await file.write(chunk);
+      await bounds.received(received + chunk.length);
+      await writeAll(file, chunk);
       received += chunk.length;
       onProgress?.(received, total);
     }
