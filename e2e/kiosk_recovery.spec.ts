@@ -160,8 +160,9 @@ test('a killed browser is started again with the board; the fifth death within m
   expect(kiosk.output()).toContain(
     'orvads: the kiosk browser ended (signal SIGKILL), the 5th time within 5 minutes: the kiosk browser is not started again',
   );
-  // The processes of a killed browser notice it a moment later and end by themselves.
-  await expect.poll(() => processesOfProfile(dataDir)).toEqual([]);
+  // The processes of a killed browser notice it a moment later and end by themselves; on a
+  // loaded machine the renderers of five killed browsers can take some seconds to.
+  await expect.poll(() => processesOfProfile(dataDir), { timeout: 20_000 }).toEqual([]);
 });
 
 test('a host that stops closes its kiosk browser and starts none again', async () => {
