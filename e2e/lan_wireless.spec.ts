@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GridMode } from '../src/enums/grid_mode';
 import { namespaceLanUnavailable, NamespaceLan, type HostProcess } from './support/namespace_lan';
 import { LanShop, linkIndicator, SHOP_ORDER } from './support/lan_shop';
@@ -50,6 +50,17 @@ async function linkedShop() {
 }
 
 /** Writes how long a case took, for the README's and the closing note's figures. */
+/** Opens the settings screen from the board's menu and finds its "CDS" choice. */
+async function cdsChoiceOnSettings(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  await expect(page).toHaveURL(/\/settings/);
+  return page
+    .locator('.v-input')
+    .filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) })
+    .first();
+}
+
 function measured(what: string, since: number): void {
   const line = `${what}: ${((Date.now() - since) / 1000).toFixed(1)} s`;
   test.info().annotations.push({ type: 'measured', description: line });
@@ -86,13 +97,7 @@ test('a board on two LANs offers each display with its own address and links the
   const displayB = await shop.display('cdsb', 'CDS-B');
   const { page } = await shop.board('board', backoffice, '');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('Settings', { exact: true }).click();
-  await expect(page).toHaveURL(/\/settings/);
-  const cds = page
-    .locator('.v-input')
-    .filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) })
-    .first();
+  const cds = await cdsChoiceOnSettings(page);
   const choose = async (item: string) => {
     await expect(async () => {
       await cds.click();
@@ -197,13 +202,7 @@ test('a display with two addresses on one network is listed green under the addr
   const from = (peers.match(/10\.70\.1\.(?:3|4)(?=:\d+)/g) ?? [])[0] ?? '';
   expect(from).not.toBe('');
 
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByText('Settings', { exact: true }).click();
-  await expect(page).toHaveURL(/\/settings/);
-  const cds = page
-    .locator('.v-input')
-    .filter({ has: page.locator('.v-field-label', { hasText: /^CDS$/ }) })
-    .first();
+  const cds = await cdsChoiceOnSettings(page);
   // Listed under the linked address over several announcement turns of both addresses.
   for (let turn = 0; turn < 3; turn++) {
     await expect(cds).toContainText(`CDS-1(${from})`, { timeout: 10_000 });
