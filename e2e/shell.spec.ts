@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { PROJECT_ROOT } from '../host/web/server';
-import { bootHost, uniqueOwnAddress, type BootedHost } from './support/host';
+import { bootHost, loopbackHostArgs, type BootedHost } from './support/host';
 
 // Every test gets its own host, and fails on any error the page throws.
 const test = base.extend<{ host: BootedHost }>({
@@ -77,16 +77,7 @@ test('the board opens at the address the host prints, and keeps its token out of
   page,
 }) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvads-e2e-printed-'));
-  const args = [
-    '--port',
-    '0',
-    '--data-dir',
-    dataDir,
-    '--own-address',
-    uniqueOwnAddress(),
-    '--broadcast-address',
-    '127.255.255.255',
-  ];
+  const args = loopbackHostArgs(dataDir);
   const orvads = spawn(process.execPath, [join(PROJECT_ROOT, 'bin', 'orvads.js'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { BRIDGE_PATH, openingAddress } from '../src/platform/bridge_protocol';
@@ -10,6 +10,7 @@ import { DisplayLink } from './display/display_link';
 import { OptionError, parseHostOptions } from './cli/cli_options';
 import { commandOf } from './cli/run_command';
 import { hostLog, surviveClosedOutputs, writeOutput } from './host_log';
+import { connectionBudget } from './lifetime/connection_budget';
 import { removeInterruptedWork } from './lifetime/interrupted_work';
 import type { Kiosk } from './kiosk/kiosk';
 import { superviseKiosk } from './kiosk/kiosk_supervisor';
@@ -51,6 +52,7 @@ export async function startHost(
       : null;
   const bridge = new Bridge(options, access, sessionToken, display);
 
+  httpServer.on('connection', (socket: Socket) => connectionBudget.admit(socket));
   httpServer.on('request', (request, response) => {
     if (!requestTarget(request)) {
       response.writeHead(400).end();
@@ -80,6 +82,7 @@ export async function startHost(
     httpServer.once('error', reject);
     httpServer.listen(options.port, options.listen, () => {
       httpServer.off('error', reject);
+      httpServer.on('error', (error) => connectionBudget.acceptFailed(error));
       resolve();
     });
   });

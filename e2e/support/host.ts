@@ -32,6 +32,11 @@ export function uniqueOwnAddress(): string {
   return `127.${(process.pid % 250) + 1}.${worker + 1}.${(booted % 250) + 1}`;
 }
 
+/** The command line of an `orvads` process of a test: any free port, its sockets on loopback. */
+export function loopbackHostArgs(dataDir: string, ownAddress = uniqueOwnAddress()): string[] {
+  return ['--port', '0', '--data-dir', dataDir, '--own-address', ownAddress, '--broadcast-address', '127.255.255.255'];
+}
+
 export async function bootHost(setup: { dataDir?: string; options?: Partial<HostOptions> } = {}): Promise<BootedHost> {
   const dataDir = setup.dataDir ?? (await mkdtemp(join(tmpdir(), 'orvads-e2e-')));
   const host = await startHost({

@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 import { hostLog } from '../host_log';
+import { connectionBudget } from '../lifetime/connection_budget';
 import { busy, fail, succeed } from './outcome';
 import { badPort } from './port_number';
 import type { ServiceContext } from './service_context';
@@ -28,6 +29,7 @@ export function tcpService(
   });
 
   const accept = (serverId: string, socket: Socket) => {
+    if (!connectionBudget.admit(socket)) return;
     const connectionId = randomUUID();
     connections.set(connectionId, socket);
     socket.setKeepAlive(true, KEEPALIVE_MS);

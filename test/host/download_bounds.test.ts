@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { httpService } from '../../host/services/http';
 import { serviceHarness, type ServiceHarness } from '../support/service_harness';
+import { onSmallDisk, smallDisksMount } from '../support/small_disk';
 
 const MiB = 1024 * 1024;
 const held: ServerResponse[] = [];
@@ -53,3 +54,18 @@ it.each([
   expect(outcome).toMatchObject({ ok: false, error: { message: expect.stringMatching(message) } });
   expect(await readdir(path.join(harness.dataDir, 'downloads'))).toEqual([]);
 });
+
+it.skipIf(!smallDisksMount)(
+  'keeps the last 64 MB of the disk free, whether the length is declared or not (a tmpfs of 80 MB in a mount namespace)',
+  async () => {
+    const stdout = await onSmallDisk('80m', path.join(import.meta.dirname, '../support/nearly_full_download.ts'));
+    const reserve = /would leave less than 64 MB free on the disk of /;
+    const refused = { ok: false, error: expect.objectContaining({ message: expect.stringMatching(reserve) }) };
+    // 24 MB of 80 are more than the 16 above the reserve: the declared one is refused before its
+    // first byte, the undeclared one once what it brought leaves too little.
+    expect(JSON.parse(stdout)).toEqual({
+      '/declared': { outcome: refused, left: [] },
+      '/undeclared': { outcome: refused, left: [] },
+    });
+  },
+);

@@ -42,6 +42,8 @@ export class FaultSwitches {
   };
   /** How far the Date header of every answer is from the wall clock, as from a server whose clock is off. */
   dateOffsetMs = 0;
+  /** Ends every connection after its answer, as a server behind some proxies does: each request connects anew. */
+  closeEveryConnection = false;
   private readonly delays = new Map<string, number>();
   private readonly answers = new Map<string, AnswerFault>();
 

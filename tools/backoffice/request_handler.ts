@@ -41,6 +41,7 @@ export async function handleRequest(ctx: HandlerContext, req: IncomingMessage, r
   };
   ctx.state.requests.push(record);
   res.on('finish', () => (record.status = res.statusCode));
+  if (ctx.faults.closeEveryConnection) res.setHeader('Connection', 'close');
   if (ctx.faults.dateOffsetMs !== 0)
     res.setHeader('Date', new Date(Date.now() + ctx.faults.dateOffsetMs).toUTCString());
   if (!record.cookieSentBack) {
