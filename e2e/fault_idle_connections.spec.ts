@@ -17,10 +17,12 @@ const OPEN_FILES = 256;
 const CROWD_MS = 20_000;
 /** Every connection the crowd makes, at most, on each port. */
 const CONNECTS_PER_PORT = 20_000;
+// About a thousand connects a second on each port, so the connects last the whole crowd.
+const REJOIN_MS = 300;
 
 /**
  * Idle connections to `port`, as many as `size` at a time: each one the host closes is opened again,
- * so that every open file the host frees is taken at once, until stop() or the connects run out.
+ * so that an open file the host frees is soon taken again, until stop() or the connects run out.
  */
 function idleCrowd(host: string, port: number, size: number) {
   const sockets = new Set<Socket>();
@@ -33,7 +35,7 @@ function idleCrowd(host: string, port: number, size: number) {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       sockets.delete(socket);
-      setTimeout(join, 10);
+      setTimeout(join, REJOIN_MS);
     });
   };
   for (let i = 0; i < size; i++) join();
