@@ -1,9 +1,32 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 
+/**
+ * Vuetify's date adapter and week fallback give way to the stand-in in unused_date_adapter.ts: the
+ * board shows none of the widgets that use dates, and a build that gets one fails here instead of
+ * showing it without dates.
+ */
+function withoutVuetifyDates(): Plugin {
+  const standIn = fileURLToPath(new URL('./src/plugins/unused_date_adapter.ts', import.meta.url));
+  const replaced = new Set(['./adapters/vuetify.js', './adapters/week.js']);
+  return {
+    name: 'orvads:without-vuetify-dates',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (/\/vuetify\/lib\/components\/(VDate|VCalendar)/.test(from)) {
+        this.error(`${from} needs Vuetify's date adapter, which withoutVuetifyDates leaves out`);
+      }
+      if (from.endsWith('/vuetify/lib/composables/date/date.js') && replaced.has(source)) return standIn;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [vue(), vuetify({ autoImport: true }), withoutVuetifyDates()],
   // Every component is written with <script setup>, and Vuetify's use setup() too: Vue's options API
   // is never used, and leaving it out takes its code out of the board's first load. The board uses
   // vue-i18n's composition API only, and no devtools, which leaves its legacy API out too; its texts

@@ -3,7 +3,7 @@ import { createUrlLauncher, createWakeLock, storagePermission } from './browser_
 import { createHostPorts } from './host_ports';
 import { HostLink, sessionToken } from './host_link';
 import type { Platform } from './ports';
-import { createBrowserPresentation } from './presentation_browser';
+import { presentationOnDemand } from './presentation_on_demand';
 import { voiceOnDemand } from './voice_on_demand';
 
 /** The platform of a browser window: the device host over the bridge, and the browser's own services. */
@@ -17,7 +17,9 @@ export async function createBrowserPlatform(): Promise<Platform> {
     ...voiceOnDemand(() =>
       import('./voice_ports').then((voice) => voice.createVoicePorts(hostSettings.speech, link.host)),
     ),
-    presentation: createBrowserPresentation(),
+    presentation: presentationOnDemand(() =>
+      import('./presentation_browser').then((presentation) => presentation.createBrowserPresentation()),
+    ),
     wakeLock: createWakeLock(),
     urlLauncher: createUrlLauncher(),
     permission: storagePermission,
