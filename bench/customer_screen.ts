@@ -16,7 +16,8 @@ const TARGET_RATIO = 1.5;
  * The customer screen in Chromium, opened by the board as its customer window: a 200-order
  * payload from its arrival to the next painted frame, in each grid mode, against a plain-DOM page
  * that draws, from the same text, exactly the labels the screen shows, in the boxes the screen gave
- * its panels.
+ * its panels. Both are windows of the board in one browser, and both leave out the idle wait for
+ * the frame to begin.
  */
 export async function customerScreen(): Promise<Row[]> {
   const shop = await openBrowserShop();
@@ -25,7 +26,7 @@ export async function customerScreen(): Promise<Row[]> {
     await board.goto(shop.host.openUrl());
     await board.waitForURL(/\/home$/);
     const customer = await openCustomerWindow(shop, board);
-    const floor = await shop.floorPage(CUSTOMER_FLOOR);
+    const floor = await openFloorWindow(shop, board);
     const texts = payloadTexts();
     const rows: Row[] = [];
     // One count across the modes: each sample posts the text that is not on the screen yet.
@@ -44,7 +45,7 @@ export async function customerScreen(): Promise<Row[]> {
       const result = await pairedMedians(
         async () => {
           // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
-          await customer.evaluate(() => window.__watch('.order-panel', () => window.__messageAt));
+          await customer.evaluate(() => window.__watch('.order-panel', () => window.__messageAt, window.__paintedWork));
           await post(board, texts[turn++ % 2]!);
           return customer.evaluate(() => window.__watched);
         },
@@ -69,24 +70,39 @@ export async function customerScreen(): Promise<Row[]> {
   }
 }
 
-/** The customer screen in a window the board opened, as the cable display path opens it, marking each payload's arrival. */
+/** The customer screen in a window the board opened, as the cable display path opens it. */
 export async function openCustomerWindow(shop: BrowserShop, board: Page): Promise<Page> {
-  const [customer] = await Promise.all([
-    shop.context.waitForEvent('page'),
-    board.evaluate(() => {
-      (window as unknown as { __customer: Window | null }).__customer = window.open(
-        '/secondary_screen',
-        'customer',
-        'popup,width=1920,height=1080',
-      );
-    }),
-  ]);
+  const customer = await openWindow(shop, board, '/secondary_screen', '__customer');
   await customer.waitForLoadState('load');
   await customer.waitForTimeout(1000);
-  await customer.evaluate(() =>
-    addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true }),
-  );
   return customer;
+}
+
+/**
+ * The floor in a window of the same size that the board opened too: the same browser and page
+ * process as the screen, getting frames on the same beat.
+ */
+async function openFloorWindow(shop: BrowserShop, board: Page): Promise<Page> {
+  const floor = await openWindow(shop, board, '', '__floor');
+  await floor.setContent(CUSTOMER_FLOOR);
+  return floor;
+}
+
+async function openWindow(shop: BrowserShop, board: Page, url: string, name: string): Promise<Page> {
+  const [opened] = await Promise.all([
+    shop.context.waitForEvent('page'),
+    board.evaluate(
+      ([url, name]) => {
+        (window as unknown as Record<string, Window | null>)[name] = window.open(
+          url,
+          name,
+          'popup,width=1920,height=1080',
+        );
+      },
+      [url, name] as const,
+    ),
+  ]);
+  return opened;
 }
 
 /** Posts a payload text from the board to its customer window, as the cable display path does. */

@@ -156,6 +156,6 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
       }
       show(drawn[i], lists[i], panel);
     });
-    return window.__nextPaint().then((painted) => painted - start);
+    return window.__paintedWork(start);
   };
 </script></body></html>`;

@@ -16,6 +16,8 @@ export interface FloorPanel {
 declare global {
   interface Window {
     __nextPaint(): Promise<number>;
+    /** Milliseconds from `start` to the next painted frame, less the idle wait for that frame to begin. */
+    __paintedWork(start: number): Promise<number>;
     __largeArrival: number;
     /** Bridge messages longer than this set __largeArrival. */
     __largeMessageChars: number;
@@ -23,7 +25,8 @@ declare global {
     __boardShownAt: number;
     __clickAt: number;
     __messageAt: number;
-    __watch(selector: string, startOf: () => number): void;
+    /** `paintedAfter` gives the milliseconds from the start mark to the painted frame; __nextPaint's by default. */
+    __watch(selector: string, startOf: () => number, paintedAfter?: (start: number) => Promise<number>): void;
     __watched: Promise<number>;
     __renderBoard(body: string): Promise<number>;
     __renderCustomer(text: string, panels: readonly FloorPanel[]): Promise<number>;

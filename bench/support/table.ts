@@ -32,8 +32,9 @@ export function formatTable(rows: readonly Row[]): string {
 
 /** Milliseconds with a unit that keeps three significant digits readable. */
 export function formatMs(ms: number): string {
-  if (ms < 1) return `${(ms * 1000).toPrecision(3)} µs`;
-  if (ms >= 1000) return `${Math.round(ms)} ms`;
+  // Bounds where three digits round up to the next unit, which toPrecision would print as 1.00e+3.
+  if (ms < 0.9995) return `${(ms * 1000).toPrecision(3)} µs`;
+  if (ms >= 999.5) return `${Math.round(ms)} ms`;
   return `${ms.toPrecision(3)} ms`;
 }
 
