@@ -1,4 +1,5 @@
 import { DateTime } from '../utils/date_time';
+import { sortedByKey } from '../utils/sorted_by_key';
 import { optionalText, requiredInt, requiredText, type JsonObject } from '../utils/json_readers';
 
 export interface OrderFields {
@@ -43,12 +44,15 @@ export function calledNumber(orderNo: string): number | null {
   return /^\d+$/.test(short) ? Number.parseInt(short, 10) : null;
 }
 
-/** The ready lists' order, on the board and the customer screen: latest notify first, unknown times last. */
-export function latestNotifiedFirst(a: Pick<OrderFields, 'notifyAt'>, b: Pick<OrderFields, 'notifyAt'>): number {
-  if (a.notifyAt === undefined || b.notifyAt === undefined) {
-    return (a.notifyAt === undefined ? 1 : 0) - (b.notifyAt === undefined ? 1 : 0);
-  }
-  return b.notifyAt.compareTo(a.notifyAt);
+/**
+ * The ready lists' order, on the board and the customer screen: latest notify first, equal times as
+ * they came, unknown times last.
+ */
+export function latestNotifiedFirst<T extends Pick<OrderFields, 'notifyAt'>>(orders: readonly T[]): T[] {
+  const notified = orders.filter((order) => order.notifyAt !== undefined);
+  const sorted = sortedByKey(notified, (order) => -(order.notifyAt as DateTime).epochMicros);
+  for (const order of orders) if (order.notifyAt === undefined) sorted.push(order);
+  return sorted;
 }
 
 /** The local form the customer display reads: times as ISO text, notifyAt null when absent. */

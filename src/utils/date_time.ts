@@ -26,16 +26,12 @@ function inRange({ month, day, hour, minute, second }: DateFields): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
 }
 
-/** A local time, or null when the date does not exist (the 30th of February). */
-function localTime(fields: DateFields): DateTime | null {
-  const { year, month, day, hour, minute, second, ms, micros } = fields;
-  const hourStart = localHourStart(year, month, day, hour);
-  if (hourStart === null) return null;
-  if (hourStart !== undefined)
-    return DateTime.fromEpochMs(hourStart + minute * 60_000 + second * 1000 + ms, false, micros);
-  const local = localDate(year, month, day, hour, minute, second, ms);
-  if (local.getDate() !== day) return null;
-  return DateTime.fromEpochMs(repeatedHourInstant(local), false, micros);
+/**
+ * Whether a text of the plain local form is written exactly as toIsoText writes the time it names:
+ * "T", milliseconds, and microseconds only when they are not zero.
+ */
+function isWrittenForm(text: string, micros: number): boolean {
+  return text[10] === 'T' && text[19] === '.' && (text.length === 23 || (text.length === 26 && micros !== 0));
 }
 
 const DIGIT_0 = 48;
@@ -105,13 +101,22 @@ function pad(value: number, width: number): string {
 }
 
 export class DateTime {
+  /**
+   * The text this time was read from, when toIsoText would write it so; it is not written again.
+   * Private (#), so that two equal times compare equal however each was made.
+   */
+  readonly #writtenText: string | undefined;
+
   private constructor(
     /** Milliseconds since the Unix epoch. */
     readonly epochMs: number,
     /** Microseconds beyond epochMs, 0 to 999. */
     readonly micros: number,
     readonly isUtc: boolean,
-  ) {}
+    writtenText?: string,
+  ) {
+    this.#writtenText = writtenText;
+  }
 
   static now(): DateTime {
     return new DateTime(Date.now(), 0, false);
@@ -128,7 +133,8 @@ export class DateTime {
    */
   static tryParse(text: string): DateTime | null {
     const plain = readPlainLocal(text);
-    if (plain !== undefined) return plain === null ? null : localTime(plain);
+    if (plain !== undefined)
+      return plain === null ? null : DateTime.local(plain, isWrittenForm(text, plain.micros) ? text : undefined);
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
     const fields: DateFields = {
@@ -143,7 +149,7 @@ export class DateTime {
     };
     if (!inRange(fields)) return null;
     const zone = m[8];
-    if (zone === undefined) return localTime(fields);
+    if (zone === undefined) return DateTime.local(fields);
     const { year, month, day, hour, minute, second, ms } = fields;
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
@@ -157,6 +163,19 @@ export class DateTime {
       epochMs -= sign * offsetMinutes * 60_000;
     }
     return new DateTime(epochMs, fields.micros, true);
+  }
+
+  /** A local time, or null when the date does not exist (the 30th of February). */
+  private static local(fields: DateFields, text?: string): DateTime | null {
+    const { year, month, day, hour, minute, second, ms, micros } = fields;
+    const hourStart = localHourStart(year, month, day, hour);
+    if (hourStart === null) return null;
+    // In an hour with no clock change the local time is the one the text names, so the text stays true.
+    if (hourStart !== undefined)
+      return new DateTime(hourStart + minute * 60_000 + second * 1000 + ms, micros, false, text);
+    const local = localDate(year, month, day, hour, minute, second, ms);
+    if (local.getDate() !== day) return null;
+    return new DateTime(repeatedHourInstant(local), micros, false);
   }
 
   static parse(text: string): DateTime {
@@ -181,7 +200,7 @@ export class DateTime {
 
   /** ISO-8601 text: local time without zone, or UTC time with "Z". */
   toIsoText(): string {
-    return this.format('T');
+    return this.#writtenText ?? this.format('T');
   }
 
   /** The board's date cell: a space between date and time, otherwise as toIsoText. */

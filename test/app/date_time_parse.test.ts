@@ -50,6 +50,17 @@ describe('DateTime.tryParse', () => {
       expect(DateTime.parse(text).toIsoText()).toBe(text);
     }
   });
+
+  it.each([
+    ['2024-05-01T12:30:05.123000', '2024-05-01T12:30:05.123'],
+    ['2024-05-01T12:30:05.1', '2024-05-01T12:30:05.100'],
+    ['2024-05-01T12:30:05', '2024-05-01T12:30:05.000'],
+    ['2024-05-01 12:30:05.123', '2024-05-01T12:30:05.123'],
+    ['2024-05-01T12:30:05,123', '2024-05-01T12:30:05.123'],
+    ['2024-05-01T12:30:05.1234567', '2024-05-01T12:30:05.123456'],
+  ])('writes %j in the one written form', (text, written) => {
+    expect(DateTime.parse(text).toIsoText()).toBe(written);
+  });
 });
 
 describe('DateTime.tryParse across clock changes', () => {
@@ -83,6 +94,12 @@ describe('DateTime.tryParse across clock changes', () => {
       }
     },
   );
+
+  it('writes a time of the skipped hour as the local time it came to be, and one of the doubled hour as it came', () => {
+    process.env.TZ = 'Europe/Berlin';
+    expect(DateTime.parse('2024-03-31T02:30:00.000').toIsoText()).toBe('2024-03-31T03:30:00.000');
+    expect(DateTime.parse('2024-10-27T02:55:00.000').toIsoText()).toBe('2024-10-27T02:55:00.000');
+  });
 
   it('reads a time of the doubled hour as the instant that has come when first read, and keeps that reading', () => {
     process.env.TZ = 'Europe/Berlin';

@@ -41,6 +41,23 @@ describe('the board list', () => {
     expect(numbers(boardOrders(fetched, [1, 2]))).toEqual(['old', 'new']);
   });
 
+  // Equal dates keep the order they came in; a date of year one is too far back to sort as the others.
+  it.each([
+    ['times of one day', DateTime.parse('2024-05-01T08:00:00.000')],
+    ['a stray date of year one', DateTime.parse('0001-01-01T00:00:00.000')],
+  ])('sorts equal order dates in the order sent, among %s', (_case, earliest) => {
+    const twin = at(300);
+    const fetched = [
+      appOrder('twin-1', { orderDate: twin }),
+      order('new', { placedSecondsAgo: 10 }),
+      appOrder('twin-2', { orderDate: twin }),
+      appOrder('earliest', { orderDate: earliest }),
+      appOrder('twin-3', { orderDate: twin }),
+    ];
+
+    expect(numbers(boardOrders(fetched, [1]))).toEqual(['earliest', 'twin-1', 'twin-2', 'twin-3', 'new']);
+  });
+
   it('lists nothing when appliesTo is absent', () => {
     expect(boardOrders([order('A1')], undefined)).toEqual([]);
   });
@@ -67,6 +84,20 @@ describe('the customer lists', () => {
     expect(lists.ready).toHaveLength(100);
     expect(lists.ready[0]!.orderNo).toBe('R149');
     expect(lists.ready[99]!.orderNo).toBe('R50');
+  });
+
+  it('hands over ready orders notified at the same time in the board’s order', () => {
+    const lists = customerLists(
+      [
+        order('R1', { notifiedSecondsAgo: 30 }),
+        order('R2', { notifiedSecondsAgo: 10 }),
+        order('R3', { notifiedSecondsAgo: 30 }),
+      ],
+      -1,
+      NOW,
+    );
+
+    expect(numbers(lists.ready)).toEqual(['R2', 'R1', 'R3']);
   });
 
   it('places a ready order without a notify time after the notified ones and still hands it over', () => {

@@ -40,6 +40,6 @@ export function readOrders(list: unknown, what: string): Order[] {
 export function shownOrders(preparingFrom: readonly Order[], readyFrom: readonly Order[]): ShownOrders {
   return {
     preparing: preparingFrom.filter(isPreparing),
-    ready: readyFrom.filter(isReady).sort(latestNotifiedFirst),
+    ready: latestNotifiedFirst(readyFrom.filter(isReady)),
   };
 }

@@ -22,12 +22,23 @@ export function boardOrders(fetched: readonly Order[], appliesTo: readonly numbe
   );
 }
 
-/** What the customer display gets of the board's orders: the ready-duration rule, the split, the cap. */
+/**
+ * What the customer display gets of the board's orders, in one pass over them: the ready-duration
+ * rule, the split, the cap. Only a ready order's notify time counts: back offices without an empty
+ * date give the orders not ready yet one of their own (0001-01-01), which would take every
+ * preparing order off the customer display.
+ */
 export function customerLists(orders: readonly Order[], readyDuration: number, now: DateTime): CustomerLists {
-  const shown = orders.filter((order) => passesReadyDuration(order, readyDuration, now));
-  const preparing = shown.filter(isPreparing);
-  const ready = shown.filter(isReady).sort(latestNotifiedFirst);
-  return { preparing: preparing.slice(0, CUSTOMER_LIST_CAP), ready: ready.slice(0, CUSTOMER_LIST_CAP) };
+  const preparing: Order[] = [];
+  const ready: Order[] = [];
+  for (const order of orders) {
+    if (isPreparing(order)) {
+      if (preparing.length < CUSTOMER_LIST_CAP) preparing.push(order);
+    } else if (isReady(order) && withinReadyDuration(order.notifyAt, readyDuration, now)) {
+      ready.push(order);
+    }
+  }
+  return { preparing, ready: latestNotifiedFirst(ready).slice(0, CUSTOMER_LIST_CAP) };
 }
 
 /** The wireless display reads two named lists; the cable screen one list it splits itself. */
@@ -59,12 +70,7 @@ export function findKeypadOrder(orders: readonly Order[], entry: string): Order 
   return called.length === 1 ? called[0] : undefined;
 }
 
-/**
- * Whole minutes since notify, truncated, at most readyDuration; -1 keeps every order. Only a ready
- * order's notify time counts: back offices without an empty date give the orders not ready yet
- * one of their own (0001-01-01), which would take every preparing order off the customer display.
- */
-function passesReadyDuration(order: Order, readyDuration: number, now: DateTime): boolean {
-  if (!isReady(order) || order.notifyAt === undefined || readyDuration === -1) return true;
-  return order.notifyAt.minutesUntil(now) <= readyDuration;
+/** Whole minutes since notify, truncated, at most readyDuration; -1, or a notify time not known, keeps the order. */
+function withinReadyDuration(notifyAt: DateTime | undefined, readyDuration: number, now: DateTime): boolean {
+  return notifyAt === undefined || readyDuration === -1 || notifyAt.minutesUntil(now) <= readyDuration;
 }
