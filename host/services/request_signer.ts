@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { HostFunctions } from '../../src/platform/bridge_protocol';
 import type { RequestParams, RequestSignature } from '../../src/platform/ports';
 import { parameterText, signedText } from '../../src/utils/request_signature';
@@ -23,10 +23,11 @@ export function requestSignerService({ options }: ServiceContext): Pick<HostFunc
       if (Object.keys(params).length > MAX_SIGNED_KEYS) {
         return fail('badRequest', `a request to sign has more than ${MAX_SIGNED_KEYS} parameters`);
       }
-      if (parameterText(params).length + token.length > MAX_SIGNED_TEXT) {
+      const parameters = parameterText(params);
+      if (parameters.length + token.length > MAX_SIGNED_TEXT) {
         return fail('badRequest', `a request to sign is longer than ${MAX_SIGNED_TEXT / 1024} KiB`);
       }
-      return succeed(signRequest(params, token, options.signSecret));
+      return succeed(signParameters(parameters, token, options.signSecret));
     },
   };
 }
@@ -41,7 +42,11 @@ export function signRequest(
   secret: string,
   now: number = Date.now(),
 ): RequestSignature {
+  return signParameters(parameterText(params), token, secret, now);
+}
+
+/** The signature over parameters already written as the signed text's "key=value&" part. */
+function signParameters(parameters: string, token: string, secret: string, now: number = Date.now()): RequestSignature {
   const timestamp = String(now);
-  const text = signedText(parameterText(params), token, timestamp, secret);
-  return { sign: createHash('md5').update(text, 'utf8').digest('hex'), timestamp };
+  return { sign: hash('md5', signedText(parameters, token, timestamp, secret)), timestamp };
 }

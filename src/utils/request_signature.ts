@@ -1,25 +1,15 @@
 import type { JsonValue, RequestParams } from '../platform/ports';
 
 /**
- * The comparison the back office sorts by: code unit by code unit; a key that runs out first (or
- * equals the other) gives 0, so only a key that truly sorts after its neighbour is ever moved.
+ * Stable insertion sort, as the back office sorts: ascending code units, a prefix before its
+ * extensions (the order of `>` on texts); only a key that truly sorts after its neighbour moves.
  */
-export function compareKeys(a: string, b: string): number {
-  const common = Math.min(a.length, b.length);
-  for (let i = 0; i < common; i++) {
-    const difference = a.charCodeAt(i) - b.charCodeAt(i);
-    if (difference !== 0) return difference > 0 ? 1 : -1;
-  }
-  return b.length < a.length ? 1 : 0;
-}
-
-/** Stable insertion sort with compareKeys: ascending code units, a prefix before its extensions. */
 export function sortKeys(keys: readonly string[]): string[] {
   const sorted = [...keys];
   for (let i = 1; i < sorted.length; i++) {
     const key = sorted[i] as string;
     let j = i - 1;
-    while (j >= 0 && compareKeys(sorted[j] as string, key) > 0) {
+    while (j >= 0 && (sorted[j] as string) > key) {
       sorted[j + 1] = sorted[j] as string;
       j--;
     }
@@ -30,6 +20,7 @@ export function sortKeys(keys: readonly string[]): string[] {
 
 /** A value's text in the signed text and in the query: lists and maps as compact JSON. */
 export function valueText(value: JsonValue): string {
+  if (typeof value === 'string') return value;
   if (value === null) return 'null';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
