@@ -89,12 +89,12 @@ export class Order implements OrderFields {
 
   /** The server form ("OrderNo", ...); a missing CustomerName reads as "". */
   static fromResJson(o: JsonObject): Order {
-    return read(o, (key) => key, false);
+    return read(o, SERVER_KEYS, false);
   }
 
   /** The local form ("orderNo", ...), where customerName is required. */
   static fromJson(o: JsonObject): Order {
-    return read(o, (key) => key.charAt(0).toLowerCase() + key.slice(1), true);
+    return read(o, LOCAL_KEYS, true);
   }
 
   /** The eleven local keys in field order. */
@@ -115,22 +115,41 @@ export class Order implements OrderFields {
   }
 }
 
-function read(o: JsonObject, keyOf: (serverKey: string) => string, customerNameRequired: boolean): Order {
-  const customerName = customerNameRequired
-    ? requiredText(o, keyOf('CustomerName'))
-    : optionalText(o, keyOf('CustomerName'));
-  const notifyAt = optionalText(o, keyOf('NotifyAt'));
+/** Each field's key in the server form. */
+const SERVER_KEYS: Record<keyof OrderFields, string> = {
+  orderNo: 'OrderNo',
+  orderDate: 'OrderDate',
+  customerName: 'CustomerName',
+  tableNo: 'TableNo',
+  persons: 'Persons',
+  paymentStatus: 'PaymentStatus',
+  actPaymentStatus: 'ActPaymentStatus',
+  orderType: 'OrderType',
+  sourceKind: 'SourceKind',
+  notifyStatus: 'NotifyStatus',
+  notifyAt: 'NotifyAt',
+};
+
+/** The local form's keys: the server's with a lower-case first letter. */
+const LOCAL_KEYS = Object.fromEntries(
+  Object.entries(SERVER_KEYS).map(([field, key]) => [field, key.charAt(0).toLowerCase() + key.slice(1)]),
+) as Record<keyof OrderFields, string>;
+
+// Keys from a table, not a function: every poll reads every order with these.
+function read(o: JsonObject, keys: Record<keyof OrderFields, string>, customerNameRequired: boolean): Order {
+  const customerName = customerNameRequired ? requiredText(o, keys.customerName) : optionalText(o, keys.customerName);
+  const notifyAt = optionalText(o, keys.notifyAt);
   return new Order({
-    orderNo: requiredText(o, keyOf('OrderNo')),
-    orderDate: DateTime.parse(requiredText(o, keyOf('OrderDate'))),
+    orderNo: requiredText(o, keys.orderNo),
+    orderDate: DateTime.parse(requiredText(o, keys.orderDate)),
     customerName: customerName ?? '',
-    tableNo: requiredText(o, keyOf('TableNo')),
-    persons: requiredInt(o, keyOf('Persons')),
-    paymentStatus: requiredInt(o, keyOf('PaymentStatus')),
-    actPaymentStatus: requiredInt(o, keyOf('ActPaymentStatus')),
-    orderType: requiredInt(o, keyOf('OrderType')),
-    sourceKind: requiredInt(o, keyOf('SourceKind')),
-    notifyStatus: requiredInt(o, keyOf('NotifyStatus')),
+    tableNo: requiredText(o, keys.tableNo),
+    persons: requiredInt(o, keys.persons),
+    paymentStatus: requiredInt(o, keys.paymentStatus),
+    actPaymentStatus: requiredInt(o, keys.actPaymentStatus),
+    orderType: requiredInt(o, keys.orderType),
+    sourceKind: requiredInt(o, keys.sourceKind),
+    notifyStatus: requiredInt(o, keys.notifyStatus),
     // A ready time the server garbles is treated as unknown rather than failing the whole poll.
     notifyAt: notifyAt === undefined ? undefined : (DateTime.tryParse(notifyAt) ?? undefined),
   });

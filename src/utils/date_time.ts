@@ -11,18 +11,7 @@ function fractionPart(fraction: string, start: number): number {
   return fraction.length <= start ? 0 : Number(fraction.slice(start, start + 3).padEnd(3, '0'));
 }
 
-interface DateFields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  ms: number;
-  micros: number;
-}
-
-function inRange({ month, day, hour, minute, second }: DateFields): boolean {
+function inRange(month: number, day: number, hour: number, minute: number, second: number): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= 31 && hour <= 23 && minute <= 59 && second <= 59;
 }
 
@@ -45,41 +34,6 @@ function digitsAt(text: string, start: number, end: number): number {
     value = value * 10 + digit;
   }
   return value;
-}
-
-/**
- * The form every order of every poll carries ("2024-05-01T12:30:05.123", local, seconds given),
- * read character by character: undefined when the text has another form (the pattern reads it),
- * null when it has this form but names no time.
- */
-function readPlainLocal(text: string): DateFields | null | undefined {
-  const length = text.length;
-  if (length < 19 || text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return undefined;
-  if (text[10] !== 'T' && text[10] !== ' ') return undefined;
-  if (length > 19 && ((text[19] !== '.' && text[19] !== ',') || length === 20)) return undefined;
-  const fraction = length > 20 ? digitsAt(text, 20, length) : 0;
-  const fields: DateFields = {
-    year: digitsAt(text, 0, 4),
-    month: digitsAt(text, 5, 7),
-    day: digitsAt(text, 8, 10),
-    hour: digitsAt(text, 11, 13),
-    minute: digitsAt(text, 14, 16),
-    second: digitsAt(text, 17, 19),
-    ms: length > 20 ? fractionDigits(text, 20, length) : 0,
-    micros: length > 23 ? fractionDigits(text, 23, length) : 0,
-  };
-  if (
-    fraction < 0 ||
-    fields.year < 0 ||
-    fields.month < 0 ||
-    fields.day < 0 ||
-    fields.hour < 0 ||
-    fields.minute < 0 ||
-    fields.second < 0
-  ) {
-    return undefined;
-  }
-  return inRange(fields) ? fields : null;
 }
 
 /** Three digits of a fraction from `start` (fewer before `end` are padded with zeros). */
@@ -132,25 +86,21 @@ export class DateTime {
    * Returns null for text that does not parse or names an impossible date.
    */
   static tryParse(text: string): DateTime | null {
-    const plain = readPlainLocal(text);
-    if (plain !== undefined)
-      return plain === null ? null : DateTime.local(plain, isWrittenForm(text, plain.micros) ? text : undefined);
+    const plain = DateTime.readPlainLocal(text);
+    if (plain !== undefined) return plain;
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
-    const fields: DateFields = {
-      year: Number(m[1]),
-      month: Number(m[2]),
-      day: Number(m[3]),
-      hour: Number(m[4]),
-      minute: Number(m[5]),
-      second: m[6] ? Number(m[6]) : 0,
-      ms: fractionPart(m[7] ?? '', 0),
-      micros: fractionPart(m[7] ?? '', 3),
-    };
-    if (!inRange(fields)) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = Number(m[4]);
+    const minute = Number(m[5]);
+    const second = m[6] ? Number(m[6]) : 0;
+    const ms = fractionPart(m[7] ?? '', 0);
+    const micros = fractionPart(m[7] ?? '', 3);
+    if (!inRange(month, day, hour, minute, second)) return null;
     const zone = m[8];
-    if (zone === undefined) return DateTime.local(fields);
-    const { year, month, day, hour, minute, second, ms } = fields;
+    if (zone === undefined) return DateTime.local(year, month, day, hour, minute, second, ms, micros);
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute, second, ms);
@@ -162,12 +112,46 @@ export class DateTime {
       const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0');
       epochMs -= sign * offsetMinutes * 60_000;
     }
-    return new DateTime(epochMs, fields.micros, true);
+    return new DateTime(epochMs, micros, true);
+  }
+
+  /**
+   * The form every order of every poll carries ("2024-05-01T12:30:05.123", local, seconds given),
+   * read character by character into plain numbers (no record of fields per time read): undefined
+   * when the text has another form (the pattern reads it), null when it has this form but names no time.
+   */
+  private static readPlainLocal(text: string): DateTime | null | undefined {
+    const length = text.length;
+    if (length < 19 || text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return undefined;
+    if (text[10] !== 'T' && text[10] !== ' ') return undefined;
+    if (length > 19 && ((text[19] !== '.' && text[19] !== ',') || length === 20)) return undefined;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    const hour = digitsAt(text, 11, 13);
+    const minute = digitsAt(text, 14, 16);
+    const second = digitsAt(text, 17, 19);
+    const fraction = length > 20 ? digitsAt(text, 20, length) : 0;
+    if ((year | month | day | hour | minute | second) < 0 || fraction < 0) return undefined;
+    if (!inRange(month, day, hour, minute, second)) return null;
+    const ms = length > 20 ? fractionDigits(text, 20, length) : 0;
+    const micros = length > 23 ? fractionDigits(text, 23, length) : 0;
+    const written = isWrittenForm(text, micros) ? text : undefined;
+    return DateTime.local(year, month, day, hour, minute, second, ms, micros, written);
   }
 
   /** A local time, or null when the date does not exist (the 30th of February). */
-  private static local(fields: DateFields, text?: string): DateTime | null {
-    const { year, month, day, hour, minute, second, ms, micros } = fields;
+  private static local(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    ms: number,
+    micros: number,
+    text?: string,
+  ): DateTime | null {
     const hourStart = localHourStart(year, month, day, hour);
     if (hourStart === null) return null;
     // In an hour with no clock change the local time is the one the text names, so the text stays true.

@@ -177,7 +177,7 @@ export class HomeController implements Controller {
       this.completing.delete(order.orderNo);
     }
     this.heldBack.set(order.orderNo, this.pollsStarted + 1);
-    this.showOrders(this.orders.value.filter((listed) => !this.isHeldBack(listed)));
+    this.showOrders(this.withoutHeldBack(this.orders.value));
     start(() => this.pollAfterRunningOne());
     await this.callOrder(order);
   }
@@ -249,7 +249,7 @@ export class HomeController implements Controller {
       const fetched = await OrderAPI.list();
       for (const [orderNo, firstFreshPoll] of this.heldBack)
         if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
-      this.showOrders(boardOrders(fetched, Global.settings.appliesTo).filter((order) => !this.isHeldBack(order)));
+      this.showOrders(this.withoutHeldBack(boardOrders(fetched, Global.settings.appliesTo)));
       this.pollHealth.good();
       reportGoodPoll();
     } catch (error) {
@@ -268,8 +268,10 @@ export class HomeController implements Controller {
     this.feed.send('orders', ordersPayloadBody(lists, settings.cdsMode === CdsDisplayMode.wireless));
   }
 
-  private isHeldBack(order: Order): boolean {
-    return isPreparing(order) && this.heldBack.has(order.orderNo);
+  /** The orders less those held back; most polls find none held back and keep the list as it is. */
+  private withoutHeldBack(orders: Order[]): Order[] {
+    if (this.heldBack.size === 0) return orders;
+    return orders.filter((order) => !(isPreparing(order) && this.heldBack.has(order.orderNo)));
   }
 
   /** A poll still waiting may bring the lists from before a notify; the one after it does not. */
