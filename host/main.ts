@@ -51,6 +51,7 @@ export async function startHost(
         })
       : null;
   const bridge = new Bridge(options, access, sessionToken, display);
+  let loadingWindowLibraries = false;
 
   httpServer.on('connection', (socket: Socket) => connectionBudget.admit(socket));
   httpServer.on('request', (request, response) => {
@@ -66,6 +67,9 @@ export async function startHost(
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     } else {
       servePage(pages, request, response);
+      // What the page's first calls need loads once the page is on its way, while the browser runs it.
+      if (!loadingWindowLibraries) setImmediate(loadWindowLibraries);
+      loadingWindowLibraries = true;
     }
   });
   httpServer.on('upgrade', (request, socket: Duplex, head: Buffer) => {
@@ -87,10 +91,6 @@ export async function startHost(
     });
   });
   port = (httpServer.address() as AddressInfo).port;
-  // What the page's first calls need loads while the browser loads the page, not before the host listens.
-  void Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) =>
-    hostLog(`could not load the bridge or the HTTP client: ${String(error)}`),
-  );
   const unmark = await markRunning(options.dataDir, hostLog);
   display?.start();
   const shownHost = isWildcard(options.listen)
@@ -180,6 +180,13 @@ export async function main(argv: string[]): Promise<void> {
 /** The one line that tells whoever starts a host where to open it, token included. */
 export function openLine(mode: HostOptions['mode'], openUrl: string): string {
   return `Open the ${mode === 'display' ? 'customer display' : 'board'} at ${openUrl}`;
+}
+
+/** The bridge's WebSocket server and the HTTP client, which every window needs right after its page. */
+function loadWindowLibraries(): void {
+  Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) =>
+    hostLog(`could not load the bridge or the HTTP client: ${String(error)}`),
+  );
 }
 
 /** A page handler that throws answers 500 for that one request; the host goes on serving. */

@@ -29,16 +29,16 @@ export function httpService(
   // Undici takes the connect time-out per agent, so there is one agent per time-out in use.
   const agents = new Map<number, Agent>();
   const agentFor = async (connectTimeoutMs: number | null) => {
-    const [undici, cookies] = await loadHttpClient();
+    const client = await loadHttpClient();
     // An agent made after the window went would never be destroyed.
     if (context.isDisposed()) throw new DOMException('the window closed', 'AbortError');
-    jar ??= new cookies.CookieJar();
+    jar ??= new client.CookieJar();
     // Downloads (no time-out given) use a client of their own with default settings and no cookies.
     const key = connectTimeoutMs ?? -1;
     let agent = agents.get(key);
     if (!agent) {
       agent =
-        connectTimeoutMs === null ? new undici.Agent() : new undici.Agent({ connect: { timeout: connectTimeoutMs } });
+        connectTimeoutMs === null ? new client.Agent() : new client.Agent({ connect: { timeout: connectTimeoutMs } });
       agents.set(key, agent);
     }
     return { agent, jar };
@@ -182,7 +182,7 @@ export async function answerText(
     response.body.destroy();
     throw tooLarge();
   }
-  const [{ errors }] = await loadHttpClient();
+  const { errors } = await loadHttpClient();
   const deadline =
     receiveTimeoutMs === undefined
       ? undefined

@@ -6,7 +6,7 @@ import { storeCookies } from './cookie_jar';
 const maxRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-type HttpClient = [typeof import('undici'), typeof import('tough-cookie')];
+type HttpClient = typeof import('./http_client_library');
 let httpClient: Promise<HttpClient> | undefined;
 
 /**
@@ -14,7 +14,7 @@ let httpClient: Promise<HttpClient> | undefined;
  * loads them while the browser loads the page (see main.ts) rather than before it listens.
  */
 export function loadHttpClient(): Promise<HttpClient> {
-  httpClient ??= Promise.all([import('undici'), import('tough-cookie')]);
+  httpClient ??= import('./http_client_library');
   return httpClient;
 }
 
@@ -43,7 +43,7 @@ export async function exchange(
   jar: CookieJar | null,
   outgoing: Outgoing,
 ): Promise<Dispatcher.ResponseData> {
-  const [{ request: send }] = await loadHttpClient();
+  const { request: send } = await loadHttpClient();
   let { method, url, body } = outgoing;
   for (let hop = 0; ; hop++) {
     const headers = outgoing.headers.flat();

@@ -7,7 +7,6 @@ import type { HostFunctions, Outcome } from '../../src/platform/bridge_protocol'
 import { childEnvironment } from '../child_environment';
 import { ensureOwnFolder } from '../files/own_folder';
 import { hostLog } from '../host_log';
-import { installRelease } from '../release/release_installer';
 import { requestRestart } from '../release/restart_request';
 import { PROJECT_ROOT } from '../web/server';
 import { ensureDownloadsFolder, installingFolder, PRIVATE_COPY_PREFIX, realPathInside } from './downloads_folder';
@@ -54,6 +53,8 @@ export function installerService(context: ServiceContext): Pick<HostFunctions, '
 
 /** With no installer command configured the host installs the package itself, as a release it then restarts into. */
 async function installOwnRelease(dataDir: string, bytes: Buffer): Promise<Outcome<string>> {
+  // The tar library is loaded by the first install, not by every start.
+  const { installRelease } = await import('../release/release_installer');
   const installed = await installRelease(dataDir, bytes, PROJECT_ROOT);
   if (!installed.ok) {
     hostLog(`install of the release refused: ${installed.error.message}`);

@@ -81,14 +81,17 @@ export async function buildRelease(request: ReleaseRequest): Promise<BuiltReleas
       legalComments: 'eof',
       logLevel: 'warning',
     };
-    // One file each: split chunks would turn a CommonJS package loaded on first use (undici, ws)
-    // into a module with a default export only; bundled whole, it is still run on first use only.
+    // What the host loads with import() (the HTTP client, the bridge's sockets, the installer's tar,
+    // the commands) goes to chunks of its own, so that a start compiles only what it runs. The
+    // chunks lie beside orvads.js: code in any of them finds the release from bin/.
     await bundle({
       ...bundled,
-      entryPoints: [request.hostEntry ?? HOST_ENTRY],
-      outfile: join(staging, 'bin', 'orvads.js'),
+      entryPoints: { orvads: request.hostEntry ?? HOST_ENTRY },
+      outdir: join(staging, 'bin'),
+      splitting: true,
+      chunkNames: '[name]-[hash]',
     });
-    // `orvads install` copies the launcher beside the releases, where it outlives them.
+    // `orvads install` copies the launcher beside the releases, where it outlives them: one file.
     await bundle({ ...bundled, entryPoints: [LAUNCHER_ENTRY], outfile: join(staging, 'bin', 'launcher.js') });
     await placeApp(join(staging, 'dist'), request.builtApp);
     await writeFile(join(staging, 'package.json'), `${JSON.stringify({ type: 'module', private: true })}\n`);
