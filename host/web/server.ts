@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import sirv from 'sirv';
 import type { HostOptions } from '../host_options';
 import { BUILD } from '../release/build_identity';
@@ -9,6 +9,8 @@ import { requestTarget } from './request_target';
 /** The checkout, or the release that runs: a release's code all lies in its bin/ folder. */
 export const PROJECT_ROOT = BUILD.isRelease ? join(import.meta.dirname, '..') : join(import.meta.dirname, '..', '..');
 export const DIST_DIR = join(PROJECT_ROOT, 'dist');
+
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
 
 export interface PageServer {
   handle(request: IncomingMessage, response: ServerResponse): void;
@@ -31,7 +33,16 @@ export async function builtPages(folder = DIST_DIR): Promise<PageServer> {
   } catch {
     throw new Error(`The built app is missing in ${folder}: run "npm run build" first`);
   }
-  const files = sirv(folder, { etag: true, onNoMatch: (_request, response) => sendPage(response, page) });
+  const files = sirv(folder, {
+    // Each file is looked up when asked for, inside the folder only: listing the ~1,350 files of
+    // the fonts when the host starts would cost every start more than a lookup per request does.
+    dev: true,
+    etag: true,
+    setHeaders: (response, pathname) => {
+      if (isContentHashed(pathname)) response.setHeader('Cache-Control', KEPT_FOR_GOOD);
+    },
+    onNoMatch: (_request, response) => sendPage(response, page),
+  });
   return {
     handle(request, response) {
       if (isPagePath(request)) sendPage(response, page);
@@ -65,6 +76,14 @@ async function devPages(httpServer: Server): Promise<PageServer> {
     },
     close: () => vite.close(),
   };
+}
+
+/**
+ * The build names every file under assets/ after a hash of its content, so a name never stands for
+ * other bytes: a browser that has one keeps it, and a board starting again loads none of them.
+ */
+function isContentHashed(pathname: string): boolean {
+  return posix.normalize(pathname).startsWith('/assets/');
 }
 
 function isPagePath(request: IncomingMessage): boolean {
