@@ -11,6 +11,7 @@ import { BUILD } from '../host/release/build_identity';
 import { DIST_DIR } from '../host/web/server';
 import { buildRelease } from '../tools/release/build_release';
 import { call } from '../test/support/backoffice_client';
+import { freeTcpPort } from '../test/support/free_ports';
 import { BENCH_SECRET } from './support/bench_device';
 import { openBrowserShop } from './support/browser_shop';
 import { BOARD_FLOOR } from './support/floor_pages';
@@ -45,13 +46,14 @@ export async function coldStart(): Promise<Row[]> {
     // The spawned hosts take over the bound data folder of the shop's own host.
     await shop.host.stop();
     const ownAddress = uniqueOwnAddress();
+    const port = await freeTcpPort();
     const page = await shop.context.newPage();
     const result = await pairedMedians(
       () =>
         startAndPaint(
           page,
           BOARD_ADDRESS,
-          hostArguments(shop.host.dataDir, ownAddress, join(release, 'bin', 'orvads.js')),
+          hostArguments(shop.host.dataDir, ownAddress, port, join(release, 'bin', 'orvads.js')),
           () =>
             page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
               timeout: START_LIMIT_MS,
@@ -72,14 +74,17 @@ export async function coldStart(): Promise<Row[]> {
   }
 }
 
-/** The host's command line for a board on the shop's data folder, its sockets on loopback. */
-export function hostArguments(dataDir: string, ownAddress: string, program = 'bin/orvads.js'): string[] {
+/**
+ * The host's command line for a board on the shop's data folder, its sockets on loopback. A counter
+ * keeps its port from one start to the next, and so its browser keeps what it cached of the board.
+ */
+export function hostArguments(dataDir: string, ownAddress: string, port: number, program = 'bin/orvads.js'): string[] {
   return [
     program,
     '--data-dir',
     dataDir,
     '--port',
-    '0',
+    String(port),
     '--own-address',
     ownAddress,
     '--broadcast-address',

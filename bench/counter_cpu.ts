@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { uniqueOwnAddress } from '../e2e/support/host';
 import { GridMode } from '../src/enums/grid_mode';
 import { Settings } from '../src/models/settings';
+import { freeTcpPort } from '../test/support/free_ports';
 import { TransferData } from '../src/models/transfer_data';
 import { pressAndPaint, setReady } from './board_screen';
 import { BOARD_ADDRESS, hostArguments, startAndPaint } from './cold_start';
@@ -86,9 +87,10 @@ async function throttledColdStart(shop: BrowserShop, preparing: number): Promise
   // The spawned hosts take over the bound data folder of the shop's own host.
   await shop.host.stop();
   const ownAddress = uniqueOwnAddress();
+  const port = await freeTcpPort();
   const page = await throttledPage(shop);
   return medianOf(5, 1, () =>
-    startAndPaint(page, BOARD_ADDRESS, hostArguments(shop.host.dataDir, ownAddress), () =>
+    startAndPaint(page, BOARD_ADDRESS, hostArguments(shop.host.dataDir, ownAddress, port), () =>
       page.waitForFunction((count) => document.querySelectorAll('.pending-row').length >= count, preparing, {
         timeout: 30_000,
       }),
