@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CdsDisplayMode } from '../../src/enums/cds_display_mode';
 import { Global } from '../../src/global';
 import { OrvConnectServerService } from '../../src/OrvConnectPlugin/orv_connect_server_service';
 import { HomeController } from '../../src/pages/home/home_controller';
+import { IndexController } from '../../src/pages/index/index_controller';
+import { currentRoute } from '../../src/toolkit/navigation';
 import { overlayState } from '../../src/toolkit/overlay';
 import { placed, showOnHdmi, startBoard, type Board, type Payload } from '../support/board';
 import { freeTcpPort } from '../support/free_ports';
@@ -170,6 +172,53 @@ describe('order poll', () => {
     Global.isNetworkConnected = true;
     await controller.getOrders();
     expect(requests(ORDERS)).toHaveLength(1);
+  });
+});
+
+describe('the first poll, sent by the start screen', () => {
+  /** The start decision, with the device bound, up to the board. */
+  async function startScreen(): Promise<void> {
+    Global.settings.machineId = 'T001';
+    board.backoffice.shop.replaceOrders([placed('A20240001', 5)]);
+    await new IndexController().checkStatus();
+    expect(currentRoute.value).toBe('/home');
+  }
+
+  it("is the board's first poll: the board takes its answer once and asks for the next", async () => {
+    await startScreen();
+    await waitUntil(() => requests(ORDERS).length === 1, 'the start screen sends the first poll');
+    await controller.getOrders();
+    expect(requests(ORDERS)).toHaveLength(1);
+    expect(numbersOf(controller.orders.value)).toEqual(['A20240001']);
+
+    await controller.getOrders();
+    expect(requests(ORDERS)).toHaveLength(2);
+  });
+
+  it('is asked again by the board when it failed', async () => {
+    board.backoffice.faults.drop(ORDERS);
+    await startScreen();
+    board.backoffice.faults.clear();
+
+    await controller.getOrders();
+    expect(requests(ORDERS)).toHaveLength(2);
+    expect(numbersOf(controller.orders.value)).toEqual(['A20240001']);
+  });
+
+  it('is left alone by a board that opens more than one poll period later', async () => {
+    await startScreen();
+    const later = performance.now() + 5_001;
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(later);
+    const polling = controller.getOrders();
+    clock.mockRestore();
+    await polling;
+    expect(requests(ORDERS)).toHaveLength(2);
+  });
+
+  it('is not sent without a network', async () => {
+    Global.isNetworkConnected = false;
+    await startScreen();
+    expect(requests(ORDERS)).toEqual([]);
   });
 });
 

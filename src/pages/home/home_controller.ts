@@ -21,6 +21,7 @@ import { confirmDialog, showOrderNotExists } from './board_dialogs';
 import { ConnectionCheck } from './connection_check';
 import { CustomerDisplayFeed } from './customer_display_feed';
 import { boardOrders, customerLists, findKeypadOrder, findPreparingOrder, ordersPayloadBody } from './order_lists';
+import { takeOrdersPolledAhead } from './orders_polled_ahead';
 import { PollHealth } from './poll_health';
 import { calledName, orderCall, voiceText } from './voice_text';
 
@@ -246,7 +247,7 @@ export class HomeController implements Controller {
   /** One order poll's request and what follows from its answer; getOrders keeps them one at a time. */
   private async syncOrders(pollNo: number): Promise<void> {
     try {
-      const fetched = await OrderAPI.list();
+      const fetched = await this.fetchOrders();
       for (const [orderNo, firstFreshPoll] of this.heldBack)
         if (pollNo >= firstFreshPoll) this.heldBack.delete(orderNo);
       this.showOrders(this.withoutHeldBack(boardOrders(fetched, Global.settings.appliesTo)));
@@ -258,6 +259,22 @@ export class HomeController implements Controller {
     } finally {
       this.isSyncingOrders = false;
     }
+  }
+
+  /**
+   * The orders, from the poll the start screen sent ahead when there is one. One that failed was
+   * perhaps sent before the server was ready for this device: the board asks again.
+   */
+  private async fetchOrders(): Promise<Order[]> {
+    const ahead = takeOrdersPolledAhead();
+    if (ahead) {
+      try {
+        return await ahead;
+      } catch (error) {
+        logFailure(error);
+      }
+    }
+    return OrderAPI.list();
   }
 
   /** The board's lists, and the same to the customer display. */

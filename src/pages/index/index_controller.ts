@@ -3,6 +3,7 @@ import { t } from '../../common/langs/translation_service';
 import { Global } from '../../global';
 import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
+import { pollOrdersAhead } from '../home/orders_polled_ahead';
 import { WAITING_FOR_SERVER } from '../settings/server_wait';
 import { askProfile, leaveForBoard } from './server_start';
 
@@ -22,6 +23,8 @@ export class IndexController implements Controller {
   async checkStatus(): Promise<void> {
     this.status.value = t('start.initialing');
     if (Global.host === '' || Global.settings.machineId === undefined) return offAllNamed('/settings');
+    // The board polls only with a network; its first poll's answer is then on the way when it opens.
+    if (Global.isNetworkConnected) pollOrdersAhead();
     const answer = await askProfile();
     if (answer === 'answered') return leaveForBoard((status) => (this.status.value = status));
     await offAllNamed('/settings', answer === 'silent' ? [WAITING_FOR_SERVER] : []);
