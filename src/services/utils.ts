@@ -19,11 +19,15 @@ export class UtilsAPI {
   }
 
   /** The newer version the server offers, or null when it knows none. */
-  static async checkVersion(): Promise<AppVersion | null> {
+  static async checkVersion(muted = false): Promise<AppVersion | null> {
     const { buildNumber } = await platform().device.packageInfo();
     const { platform: os } = await platform().device.deviceInfo();
     const clientName = CLIENT_NAMES[os] ?? 'OrvADS';
-    const data = await Request.instance().get('/api/version/check-version', { clientName, version: buildNumber });
+    const data = await Request.instance().get(
+      '/api/version/check-version',
+      { clientName, version: buildNumber },
+      muted,
+    );
     return data === null ? null : AppVersion.fromJson(asObject(data, 'Data'));
   }
 

@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { UtilsAPI } from '../services/utils';
 import { offAllNamed } from '../toolkit/navigation';
 import { showDialog, showErrorToast, type DialogAction } from '../toolkit/overlay';
+import { answerAheadOrNow } from './asked_ahead';
 import { logD } from './logger';
 import { hasFailedHere } from './release_status';
 
@@ -21,10 +22,13 @@ export class UpgradeManager {
     return UpgradeManager.shared;
   }
 
-  /** True when an upgrade is offered and its prompt is on screen; every failure is false. */
-  async checkVersion(): Promise<boolean> {
+  /**
+   * True when an upgrade is offered and its prompt is on screen; every failure is false. A check
+   * sent ahead (muted) gives the answer when it came; otherwise the server is asked now.
+   */
+  async checkVersion(askedAhead: Promise<AppVersion | null> | null = null): Promise<boolean> {
     try {
-      const answer = await UtilsAPI.checkVersion();
+      const answer = await answerAheadOrNow(askedAhead, () => UtilsAPI.checkVersion());
       if (answer === null) return false;
       if (answer.upgradeFlag && !answer.forceUpgradeFlag && (await hasFailedHere(answer.versionName))) {
         logD(`version ${answer.versionName} could not start on this device: not offered again`);

@@ -9,10 +9,12 @@ import { overlayState } from '../../src/toolkit/overlay';
 import { freeTcpPort } from '../support/free_ports';
 import { DEVICE_ID, errorToasts, startServerLink, type ServerLink } from '../support/server_link';
 import { RecordingLog } from '../support/temp_device';
+import { waitUntil } from '../support/wait_until';
 
 let link: ServerLink;
 const log = new RecordingLog();
 const state = () => link.backoffice.state;
+const VERSION = '/api/version/check-version';
 
 /** Runs the start decision, returning every status it showed in order. */
 async function checkStatus(): Promise<string[]> {
@@ -80,6 +82,31 @@ describe('the start decision', () => {
     expect(Global.isServerConnected).toBe(true);
     expect(state().requestsTo('/api/version/check-version')).not.toHaveLength(0);
     expect(currentRoute.value).toBe('/home');
+  });
+
+  const versionChecks = () => state().requestsTo(VERSION).length;
+
+  it('asks for the version while the profile is on its way, once, and shows the statuses in their order', async () => {
+    const before = versionChecks();
+    link.backoffice.faults.delay('/api/ads/profile', 300);
+    const deciding = checkStatus();
+    await waitUntil(() => versionChecks() === before + 1, 'the version is asked beside the profile');
+    expect(await deciding).toEqual(['Initialing...', 'Checking version...', 'Done']);
+    expect(versionChecks()).toBe(before + 1);
+    expect(currentRoute.value).toBe('/home');
+  });
+
+  it('asks for the version again once the profile answered when the check sent ahead failed', async () => {
+    const before = versionChecks();
+    link.backoffice.faults.delay('/api/ads/profile', 300);
+    link.backoffice.faults.drop(VERSION);
+    const deciding = checkStatus();
+    await waitUntil(() => versionChecks() === before + 1, 'the version is asked beside the profile');
+    link.backoffice.faults.clear(VERSION);
+    state().offerUpgrade();
+    expect(await deciding).toEqual(['Initialing...', 'Checking version...']);
+    expect(versionChecks()).toBe(before + 2);
+    expect(overlayState.dialogs.value).toHaveLength(1);
   });
 
   it('with an upgrade offered stays under the prompt', async () => {

@@ -14,6 +14,7 @@ import { hideProgress, showInfoToast, showProgress } from '../../toolkit/overlay
 import { CronScheduler, type ScheduledTask } from '../../utils/cron_scheduler';
 import { DateTime } from '../../utils/date_time';
 import { failureText } from '../../utils/failure_text';
+import { answerAheadOrNow } from '../../utils/asked_ahead';
 import { logD } from '../../utils/logger';
 import { reportGoodPoll, showRollbackNotice } from '../../utils/release_status';
 import { UpgradeManager } from '../../utils/upgrade_manager';
@@ -261,20 +262,9 @@ export class HomeController implements Controller {
     }
   }
 
-  /**
-   * The orders, from the poll the start screen sent ahead when there is one. One that failed was
-   * perhaps sent before the server was ready for this device: the board asks again.
-   */
-  private async fetchOrders(): Promise<Order[]> {
-    const ahead = takeOrdersPolledAhead();
-    if (ahead) {
-      try {
-        return await ahead;
-      } catch (error) {
-        logFailure(error);
-      }
-    }
-    return OrderAPI.list();
+  /** The orders, from the poll the start screen sent ahead when there is one. */
+  private fetchOrders(): Promise<Order[]> {
+    return answerAheadOrNow(takeOrdersPolledAhead(), () => OrderAPI.list(), logFailure);
   }
 
   /** The board's lists, and the same to the customer display. */

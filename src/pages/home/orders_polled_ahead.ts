@@ -1,5 +1,6 @@
 import type { Order } from '../../models/order';
 import { OrderAPI } from '../../services/order';
+import { sendAhead } from '../../utils/asked_ahead';
 import { monotonicMs } from '../../utils/monotonic_clock';
 
 /** Past one poll period an answer is no longer what the board's own first poll would see. */
@@ -12,10 +13,7 @@ let ahead: { startedAt: number; orders: Promise<Order[]> } | null = null;
  * and the version, so that the board opens with its orders on the way rather than asking only then.
  */
 export function pollOrdersAhead(): void {
-  const orders = OrderAPI.list();
-  // Only the board that takes the answer learns whether it failed.
-  orders.catch(() => undefined);
-  ahead = { startedAt: monotonicMs(), orders };
+  ahead = { startedAt: monotonicMs(), orders: sendAhead(OrderAPI.list()) };
 }
 
 /** The answer of the poll sent ahead, once and while fresh; null when there is none to take. */

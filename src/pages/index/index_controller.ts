@@ -5,7 +5,7 @@ import type { Controller } from '../../toolkit/controller';
 import { offAllNamed } from '../../toolkit/navigation';
 import { pollOrdersAhead } from '../home/orders_polled_ahead';
 import { WAITING_FOR_SERVER } from '../settings/server_wait';
-import { askProfile, leaveForBoard } from './server_start';
+import { askProfile, askVersionAhead, leaveForBoard } from './server_start';
 
 /** The start screen: decides where the app goes after start-up. */
 export class IndexController implements Controller {
@@ -23,10 +23,12 @@ export class IndexController implements Controller {
   async checkStatus(): Promise<void> {
     this.status.value = t('start.initialing');
     if (Global.host === '' || Global.settings.machineId === undefined) return offAllNamed('/settings');
-    // The board polls only with a network; its first poll's answer is then on the way when it opens.
+    // The profile, the version and (the board polls only with a network) the board's first poll
+    // go at once; the version and the orders are taken in their turn, once the server answered.
     if (Global.isNetworkConnected) pollOrdersAhead();
+    const version = askVersionAhead();
     const answer = await askProfile();
-    if (answer === 'answered') return leaveForBoard((status) => (this.status.value = status));
+    if (answer === 'answered') return leaveForBoard((status) => (this.status.value = status), version);
     await offAllNamed('/settings', answer === 'silent' ? [WAITING_FOR_SERVER] : []);
   }
 }

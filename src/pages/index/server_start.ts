@@ -1,10 +1,12 @@
 import { t } from '../../common/langs/translation_service';
 import { Global } from '../../global';
+import type { AppVersion } from '../../models/app_version';
 import { HttpFailure } from '../../platform/ports';
 import { UtilsAPI } from '../../services/utils';
 import { offAllNamed } from '../../toolkit/navigation';
 import { failureText } from '../../utils/failure_text';
 import { logD } from '../../utils/logger';
+import { sendAhead } from '../../utils/asked_ahead';
 import { UpgradeManager } from '../../utils/upgrade_manager';
 
 /** What the stored server said to this device's profile request at start. */
@@ -28,10 +30,24 @@ export async function askProfile(muted = false): Promise<ProfileAnswer> {
   }
 }
 
-/** With the server answering: the upgrade prompt when one is offered (it leads on from there), else the board. */
-export async function leaveForBoard(showStatus: (status: string) => void): Promise<void> {
+/**
+ * Asks for the version while the profile is still on its way. Muted: whether it is shown, and
+ * its failure, is for the start decision once the server has answered the profile.
+ */
+export function askVersionAhead(): Promise<AppVersion | null> {
+  return sendAhead(UtilsAPI.checkVersion(true));
+}
+
+/**
+ * With the server answering: the upgrade prompt when one is offered (it leads on from there), else
+ * the board. The version is taken from a check asked ahead when there is one.
+ */
+export async function leaveForBoard(
+  showStatus: (status: string) => void,
+  versionAhead: Promise<AppVersion | null> | null = null,
+): Promise<void> {
   showStatus(t('start.checkingVersion'));
-  if (await UpgradeManager.instance().checkVersion()) return;
+  if (await UpgradeManager.instance().checkVersion(versionAhead)) return;
   showStatus(t('start.done'));
   await offAllNamed('/home');
 }
