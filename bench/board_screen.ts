@@ -37,7 +37,10 @@ export async function boardScreen(): Promise<Row[]> {
       setReady(moving, ready);
       bodies.push(JSON.stringify((await call(shop.backoffice, 'GET', '/api/ads/orders', { time: null })).body));
     }
+    // Each side keeps its own count: the rounds alternate which side goes first, and a shared one
+    // would hand the floor the state it already shows, a sample with nothing to draw.
     let turn = 0;
+    let floorTurn = 0;
     const poll = await pairedMedians(
       async () => {
         setReady(moving, turn++ % 2 === 0);
@@ -48,7 +51,7 @@ export async function boardScreen(): Promise<Row[]> {
         return board.evaluate(() => window.__watched);
       },
       async () => {
-        return floor.evaluate((body) => window.__renderBoard(body), bodies[turn % 2]!);
+        return floor.evaluate((body) => window.__renderBoard(body), bodies[floorTurn++ % 2]!);
       },
       { rounds: 20, warmup: 3 },
     );
