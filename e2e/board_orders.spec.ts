@@ -50,6 +50,22 @@ test('touching a preparing order and confirming moves it to Ready and calls it',
   expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000008']);
 });
 
+test('after a poll moves the rows up, touching one completes the order it shows', async ({ board, shop }) => {
+  // Made ready elsewhere: the rows below it move up one, and a row not drawn again must not tap its old place.
+  const oldest = shop.backoffice.shop.orders.find((order) => order.orderNo === '0501000007')!;
+  oldest.notifyStatus = 1;
+  oldest.notifyAt = Date.now();
+  await board.getByRole('button', { name: 'Refresh' }).click();
+  await expect(ready(board).getByText('0501000007 (Tom)')).toBeVisible();
+
+  await preparing(board).getByText('0501000009').click();
+  await expect(board.getByText('Are you sure set order: 0501000009 to READY?')).toBeVisible();
+  await board.getByRole('button', { name: 'Yes' }).click();
+  await expect(ready(board).getByText('0501000009')).toBeVisible();
+  await expectCalled(board, 'Number 9, please pick up');
+  expect(shop.backoffice.shop.notifies.map((n) => n.orderNo)).toEqual(['0501000009']);
+});
+
 test('the keypad edits its entry and "OK" completes the order ending in it', async ({ board, shop }) => {
   for (const label of ['1', '2', '3', 'C']) await key(board, label).click();
   await expect(entry(board)).toHaveText('12');
