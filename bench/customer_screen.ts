@@ -29,8 +29,6 @@ export async function customerScreen(): Promise<Row[]> {
     const floor = await openFloorWindow(shop, board);
     const texts = payloadTexts();
     const rows: Row[] = [];
-    // One count across the modes: each sample posts the text that is not on the screen yet.
-    let turn = 0;
     for (const gridMode of GridMode.values) {
       const settings = Object.assign(new Settings(), { gridMode });
       await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
@@ -42,6 +40,10 @@ export async function customerScreen(): Promise<Row[]> {
         await customer.waitForTimeout(200);
         shown.push(await customer.evaluate(shownPanels));
       }
+      // A count of its own for each side: each sample draws the text that is not on its page yet,
+      // whichever side goes first in a round. The screen shows the second text now.
+      let turn = 0;
+      let floorTurn = 0;
       const result = await pairedMedians(
         async () => {
           // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
@@ -51,8 +53,8 @@ export async function customerScreen(): Promise<Row[]> {
         },
         () =>
           floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [
-            texts[turn % 2]!,
-            shown[turn % 2]!,
+            texts[floorTurn % 2]!,
+            shown[floorTurn++ % 2]!,
           ] as const),
         { rounds: 15, warmup: 3 },
       );
@@ -112,14 +114,25 @@ export function post(board: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** Runs in the customer window: each panel's box, and the labels that are wholly on the screen. */
+/** Runs in the customer window: each panel's box, its labels that are wholly on the screen, and what stands out. */
 function shownPanels(): FloorPanel[] {
   return [...document.querySelectorAll<HTMLElement>('.order-panel')].map((panel) => {
     const box = panel.getBoundingClientRect();
     const header = panel.querySelector<HTMLElement>('.order-panel__header')!;
     const rows = panel.querySelector<HTMLElement>('.order-panel__rows');
-    const items = [...panel.querySelectorAll<HTMLElement>('.order-panel__item')];
+    const items = [...panel.querySelectorAll<HTMLElement>('.order-panel__item:not(.order-panel__more)')];
     const first = items[0];
+    const inner = rows?.getBoundingClientRect();
+    // (Inline: a named helper here would be renamed by the bench's loader, and pages lack its helper.)
+    const shown = items.filter((item) => {
+      const place = item.getBoundingClientRect();
+      return (
+        rows !== null &&
+        inner !== undefined &&
+        place.bottom <= inner.top + rows.clientHeight + 0.5 &&
+        place.right <= inner.left + rows.clientWidth + 0.5
+      );
+    });
     return {
       left: box.left,
       top: box.top,
@@ -129,13 +142,11 @@ function shownPanels(): FloorPanel[] {
       fontSize: first ? parseFloat(getComputedStyle(first).fontSize) : 0,
       gap: rows ? parseFloat(getComputedStyle(rows).columnGap) || 0 : 0,
       itemHeight: first ? first.getBoundingClientRect().height : 0,
-      // (Inline: a named helper here would be renamed by the bench's loader, and pages lack its helper.)
-      count: items.filter(
-        (item) =>
-          rows !== null &&
-          item.offsetTop + item.offsetHeight <= rows.clientHeight + 0.5 &&
-          item.offsetLeft + item.offsetWidth <= rows.clientWidth + 0.5,
-      ).length,
+      count: shown.length,
+      more: panel.querySelector('.order-panel__more')?.textContent?.trim() ?? '',
+      highlighted: shown.flatMap((item, position) =>
+        item.classList.contains('order-panel__item--new') ? [position] : [],
+      ),
       background: getComputedStyle(panel.querySelector<HTMLElement>('.order-panel__body')!).backgroundColor,
     };
   });

@@ -89,19 +89,23 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
 
 /**
  * The customer screen: each panel at the box the screen gave it, its title over exactly as many
- * order labels as the screen shows there (the rows that fit), in the screen's font size and gaps.
- * Like the board's floor it keeps its labels by order and touches only those that changed: a new
- * payload adds the labels of orders new to a panel, removes those gone, and moves none that stay.
+ * order labels as the screen shows there (the rows that fit) and its "+N more", in the screen's
+ * font size and gaps, the orders that stand out as just ready standing out alike. Like the board's
+ * floor it keeps its labels by order and touches only those that changed: a new payload adds the
+ * labels of orders new to a panel, removes those gone, and moves none that stay.
  */
 export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
   body { margin: 0; font-family: monospace; font-weight: 700; overflow: hidden; }
   section { position: absolute; display: flex; flex-direction: column; overflow: hidden; box-sizing: border-box; }
   h1 { margin: 0; flex: none; font-size: 40px; white-space: nowrap; overflow: hidden; }
-  .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; overflow: hidden; }
+  .grid { flex: 1 1 0; display: flex; flex-wrap: wrap; align-content: flex-start; overflow: hidden; color: #fff; }
   .grid > span { flex: none; display: flex; align-items: center; white-space: nowrap; }
+  .grid > .new { position: relative; z-index: 1; background: #fff; color: #000; box-shadow: 0 0 0 0.12em #fff;
+    animation: pulse 1.2s ease-in-out infinite alternate; }
+  @keyframes pulse { from { transform: scale(1); } to { transform: scale(1.08); } }
 </style></head><body><script>
   const TITLES = ['Preparing', 'Ready'];
-  // Per panel: its box as last drawn, its grid, and its labels by order number.
+  // Per panel: its box as last drawn, its grid, its labels by order number, and its "+N more".
   const drawn = [];
   const section = (panel, title) => {
     const box = document.createElement('section');
@@ -113,11 +117,13 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
     grid.className = 'grid';
     grid.style.columnGap = panel.gap + 'px';
     box.append(heading, grid);
-    return { layout: JSON.stringify(panel), box, grid, labels: new Map() };
+    return { layout: layoutOf(panel), box, grid, labels: new Map(), more: null };
   };
-  const label = (o, panel) => {
+  // What a panel's box is, apart from what a payload changes in it.
+  const layoutOf = ({ count, more, highlighted, ...box }) => JSON.stringify(box);
+  const label = (text, panel) => {
     const span = document.createElement('span');
-    span.textContent = o.orderNo.length < 4 ? o.orderNo : o.orderNo.slice(-4);
+    span.textContent = text;
     span.style.height = panel.itemHeight + 'px';
     span.style.fontSize = panel.fontSize + 'px';
     return span;
@@ -129,16 +135,26 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
       span.remove();
       kept.labels.delete(orderNo);
     }
+    const standing = new Set(panel.highlighted.map((position) => orders[position].orderNo));
     let next = kept.grid.firstElementChild;
-    for (const [orderNo, o] of wanted) {
+    for (const [orderNo] of wanted) {
       let span = kept.labels.get(orderNo);
       if (!span) {
-        span = label(o, panel);
+        span = label(orderNo.length < 4 ? orderNo : orderNo.slice(-4), panel);
         kept.labels.set(orderNo, span);
       }
+      span.classList.toggle('new', standing.has(orderNo));
       if (span === next) next = next.nextElementSibling;
       else kept.grid.insertBefore(span, next);
     }
+    if (panel.more === '') {
+      kept.more?.remove();
+      kept.more = null;
+      return;
+    }
+    kept.more ??= label('', panel);
+    if (kept.more.textContent !== panel.more) kept.more.textContent = panel.more;
+    if (kept.more !== next) kept.grid.insertBefore(kept.more, next);
   };
   window.__renderCustomer = (text, panels) => {
     const start = performance.now();
@@ -149,7 +165,7 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
     ];
     panels.slice(0, 2).forEach((panel, i) => {
       // A panel whose box moved (another grid mode) is drawn afresh; otherwise only its labels change.
-      if (drawn[i]?.layout !== JSON.stringify(panel)) {
+      if (drawn[i]?.layout !== layoutOf(panel)) {
         drawn[i]?.box.remove();
         drawn[i] = section(panel, TITLES[i]);
         document.body.append(drawn[i].box);

@@ -9,7 +9,12 @@ export interface FloorPanel {
   fontSize: number;
   gap: number;
   itemHeight: number;
+  /** Order labels wholly on the screen, "+N more" aside. */
   count: number;
+  /** The "+N more" text, '' where every order is shown. */
+  more: string;
+  /** Positions of the labels that stand out as just ready. */
+  highlighted: number[];
   background: string;
 }
 
