@@ -1,0 +1,70 @@
+import { currentLanguage, t } from '../../common/langs/translation_service';
+import type { PanelFill, PlacedBox } from './panel_fill';
+import type { Rows } from './panel_layout';
+
+/** One order's label as a row draws it. */
+export interface PanelLabel {
+  /** Follows the order from payload to payload. */
+  key: string;
+  text: string;
+  highlighted: boolean;
+  /** As text, which Vue compares by value: a label that stays as it was is left alone. */
+  style: string;
+}
+
+/** A row of a panel, and the "+N more" that the last row may end in. */
+export interface PanelLine {
+  labels: PanelLabel[];
+  more: { text: string; style: string } | null;
+}
+
+/** The fill's labels by row, in list order; `label` gets each placed box and its list position. */
+export function panelLines(
+  fill: PanelFill,
+  label: (box: PlacedBox, position: number) => PanelLabel,
+  more: (box: PlacedBox & { count: number }) => { text: string; style: string },
+): PanelLine[] {
+  const lines: PanelLine[] = [];
+  const lineAt = (row: number) => (lines[row] ??= { labels: [], more: null });
+  fill.placed.forEach((box, position) => lineAt(box.row).labels.push(label(box, position)));
+  if (fill.more) lineAt(fill.more.row).more = more(fill.more);
+  return lines;
+}
+
+/** A length in pixels as CSS writes it. */
+export const px = (value: number) => `${value}px`;
+
+/**
+ * Each row's line, where the fill put it, with the gap the fill left between neighbours. Each is
+ * placed on its own rather than below the one before, so that rows of a fraction of a pixel do
+ * not add up their rounding.
+ */
+export function lineStylesFor(rows: Rows, gap: number): { top: string; height: string; columnGap: string }[] {
+  return Array.from({ length: rows.count }, (_, row) => ({
+    top: px(row * rows.height),
+    height: px(rows.height),
+    columnGap: px(gap),
+  }));
+}
+
+/** A label's width as the fill measured it, which also cuts one wider than its row; its own font size where it has one. */
+export function labelStyle(width: number, fontSize: number | null): string {
+  return fontSize === null ? `width: ${px(width)}` : `width: ${px(width)}; font-size: ${px(fontSize)}`;
+}
+
+/**
+ * "+N more" in the page's language, each count worded once: run inside a computed, which follows
+ * the language and so starts afresh when it changes.
+ */
+export function moreWording(): (count: number) => string {
+  void currentLanguage.value;
+  const worded = new Map<number, string>();
+  return (count) => {
+    let text = worded.get(count);
+    if (text === undefined) {
+      text = t('customer.more', { count });
+      worded.set(count, text);
+    }
+    return text;
+  };
+}
