@@ -59,11 +59,22 @@ export async function openShop(
     SESSION_STORAGE_KEY,
     host.sessionToken,
   ] as const);
+  // Like the board, the opener sends nothing before the window says it listens: texts posted
+  // earlier would be lost.
+  await board.evaluate(() => {
+    const listening = new Promise<void>((resolve) =>
+      addEventListener('message', (event: MessageEvent<{ orvadsPresentation?: string } | null>) => {
+        if (event.data?.orvadsPresentation === 'listening') resolve();
+      }),
+    );
+    Object.assign(window, { listening });
+  });
   const [customer] = await Promise.all([
     context.waitForEvent('page'),
     board.evaluate(() => void Object.assign(window, { customer: window.open('/secondary_screen', 'customer') })),
   ]);
   await customer.waitForURL(/\/secondary_screen$/);
+  await board.evaluate(() => (window as unknown as { listening: Promise<void> }).listening);
   return {
     backoffice,
     host,
