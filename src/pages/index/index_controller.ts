@@ -24,10 +24,12 @@ export class IndexController implements Controller {
     this.status.value = t('start.initialing');
     if (Global.host === '' || Global.settings.machineId === undefined) return offAllNamed('/settings');
     // The profile, the version and (the board polls only with a network) the board's first poll
-    // go at once; the version and the orders are taken in their turn, once the server answered.
-    if (Global.isNetworkConnected) pollOrdersAhead();
+    // go at once, in the order they are needed; the version and the orders are taken in their
+    // turn, once the server answered the profile.
+    const profile = askProfile();
     const version = askVersionAhead();
-    const answer = await askProfile();
+    if (Global.isNetworkConnected) pollOrdersAhead();
+    const answer = await profile;
     if (answer === 'answered') return leaveForBoard((status) => (this.status.value = status), version);
     await offAllNamed('/settings', answer === 'silent' ? [WAITING_FOR_SERVER] : []);
   }
