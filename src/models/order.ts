@@ -1,6 +1,6 @@
 import { DateTime } from '../utils/date_time';
 import { sortedByKey } from '../utils/sorted_by_key';
-import { optionalText, requiredInt, requiredText, type JsonObject } from '../utils/json_readers';
+import { optionalTextValue, requiredIntValue, requiredTextValue, type JsonObject } from '../utils/json_readers';
 
 export interface OrderFields {
   orderNo: string;
@@ -135,21 +135,23 @@ const LOCAL_KEYS = Object.fromEntries(
   Object.entries(SERVER_KEYS).map(([field, key]) => [field, key.charAt(0).toLowerCase() + key.slice(1)]),
 ) as Record<keyof OrderFields, string>;
 
-// Keys from a table, not a function: every poll reads every order with these.
+// Keys from a table, each read here at a site of its own: every poll reads every order.
 function read(o: JsonObject, keys: Record<keyof OrderFields, string>, customerNameRequired: boolean): Order {
-  const customerName = customerNameRequired ? requiredText(o, keys.customerName) : optionalText(o, keys.customerName);
-  const notifyAt = optionalText(o, keys.notifyAt);
+  const customerName = customerNameRequired
+    ? requiredTextValue(o[keys.customerName], keys.customerName)
+    : optionalTextValue(o[keys.customerName], keys.customerName);
+  const notifyAt = optionalTextValue(o[keys.notifyAt], keys.notifyAt);
   return new Order({
-    orderNo: requiredText(o, keys.orderNo),
-    orderDate: DateTime.parse(requiredText(o, keys.orderDate)),
+    orderNo: requiredTextValue(o[keys.orderNo], keys.orderNo),
+    orderDate: DateTime.parse(requiredTextValue(o[keys.orderDate], keys.orderDate)),
     customerName: customerName ?? '',
-    tableNo: requiredText(o, keys.tableNo),
-    persons: requiredInt(o, keys.persons),
-    paymentStatus: requiredInt(o, keys.paymentStatus),
-    actPaymentStatus: requiredInt(o, keys.actPaymentStatus),
-    orderType: requiredInt(o, keys.orderType),
-    sourceKind: requiredInt(o, keys.sourceKind),
-    notifyStatus: requiredInt(o, keys.notifyStatus),
+    tableNo: requiredTextValue(o[keys.tableNo], keys.tableNo),
+    persons: requiredIntValue(o[keys.persons], keys.persons),
+    paymentStatus: requiredIntValue(o[keys.paymentStatus], keys.paymentStatus),
+    actPaymentStatus: requiredIntValue(o[keys.actPaymentStatus], keys.actPaymentStatus),
+    orderType: requiredIntValue(o[keys.orderType], keys.orderType),
+    sourceKind: requiredIntValue(o[keys.sourceKind], keys.sourceKind),
+    notifyStatus: requiredIntValue(o[keys.notifyStatus], keys.notifyStatus),
     // A ready time the server garbles is treated as unknown rather than failing the whole poll.
     notifyAt: notifyAt === undefined ? undefined : (DateTime.tryParse(notifyAt) ?? undefined),
   });

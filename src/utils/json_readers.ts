@@ -33,15 +33,38 @@ export function asArray(value: unknown, what: string): unknown[] {
 
 /** Absent and null both read as undefined; any other non-text fails. */
 export function optionalText(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
+  return optionalTextValue(o[key], key);
+}
+
+export function requiredText(o: JsonObject, key: string): string {
+  return requiredTextValue(o[key], key);
+}
+
+// The same checks on a value the record has read itself. A record read thousands of times a poll
+// reads each key at a call site of its own, which stays a fast property load; the one site inside
+// a reader above serves every key of every record and is slower for it.
+
+export function optionalTextValue(v: unknown, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') fail(key, 'a text', v);
   return v;
 }
 
-export function requiredText(o: JsonObject, key: string): string {
-  const v = optionalText(o, key);
-  if (v === undefined) fail(key, 'a text', o[key]);
+export function requiredTextValue(v: unknown, key: string): string {
+  const text = optionalTextValue(v, key);
+  if (text === undefined) fail(key, 'a text', v);
+  return text;
+}
+
+export function requiredIntValue(v: unknown, key: string): number {
+  const int = optionalIntValue(v, key);
+  if (int === undefined) fail(key, 'an integer', v);
+  return int;
+}
+
+function optionalIntValue(v: unknown, key: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer', v);
   return v;
 }
 
@@ -59,16 +82,11 @@ export function textOr(o: JsonObject, key: string, fallback: string): string {
 }
 
 export function optionalInt(o: JsonObject, key: string): number | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(key, 'an integer', v);
-  return v;
+  return optionalIntValue(o[key], key);
 }
 
 export function requiredInt(o: JsonObject, key: string): number {
-  const v = optionalInt(o, key);
-  if (v === undefined) fail(key, 'an integer', o[key]);
-  return v;
+  return requiredIntValue(o[key], key);
 }
 
 export function intOr(o: JsonObject, key: string, fallback: number): number {

@@ -85,17 +85,17 @@ describe('Order', () => {
     check(Order.fromResJson(serverOrder(changes)));
   });
 
-  it.each<[string, JsonObject]>([
-    ['TableNo missing', { TableNo: undefined }],
-    ['TableNo null', { TableNo: null }],
-    ['Persons null', { Persons: null }],
-    ['Persons a text', { Persons: '3' }],
-    ['Persons fractional', { Persons: 2.5 }],
-    ['OrderDate no date', { OrderDate: 'yesterday' }],
-    ['OrderNo a number', { OrderNo: 42 }],
-    ['NotifyAt a number', { NotifyAt: 1714563660 }],
-  ])('refuses a server order with %s', (_what, changes) => {
-    expect(() => Order.fromResJson(serverOrder(changes))).toThrow();
+  it.each<[string, JsonObject, RegExp]>([
+    ['TableNo missing', { TableNo: undefined }, /"TableNo" must be a text, got undefined/],
+    ['TableNo null', { TableNo: null }, /"TableNo" must be a text, got null/],
+    ['Persons null', { Persons: null }, /"Persons" must be an integer, got null/],
+    ['Persons a text', { Persons: '3' }, /"Persons" must be an integer, got string/],
+    ['Persons fractional', { Persons: 2.5 }, /"Persons" must be an integer, got number/],
+    ['OrderDate no date', { OrderDate: 'yesterday' }, /Invalid date format: yesterday/],
+    ['OrderNo a number', { OrderNo: 42 }, /"OrderNo" must be a text, got number/],
+    ['NotifyAt a number', { NotifyAt: 1714563660 }, /"NotifyAt" must be a text, got number/],
+  ])('refuses a server order with %s, naming the key', (_what, changes, message) => {
+    expect(() => Order.fromResJson(serverOrder(changes))).toThrow(message);
   });
 
   it('requires customerName in the local form', () => {
