@@ -1,6 +1,5 @@
 import { currentLanguage, t } from '../../common/langs/translation_service';
 import type { PanelFill, PlacedBox } from './panel_fill';
-import type { Rows } from './panel_layout';
 
 /** One order's label as a row draws it. */
 export interface PanelLabel {
@@ -33,19 +32,6 @@ export function panelLines(
 
 /** A length in pixels as CSS writes it. */
 export const px = (value: number) => `${value}px`;
-
-/**
- * Each row's line, where the fill put it, with the gap the fill left between neighbours. Each is
- * placed on its own rather than below the one before, so that rows of a fraction of a pixel do
- * not add up their rounding.
- */
-export function lineStylesFor(rows: Rows, gap: number): { top: string; height: string; columnGap: string }[] {
-  return Array.from({ length: rows.count }, (_, row) => ({
-    top: px(row * rows.height),
-    height: px(rows.height),
-    columnGap: px(gap),
-  }));
-}
 
 /** A label's width as the fill measured it, which also cuts one wider than its row; its own font size where it has one. */
 export function labelStyle(width: number, fontSize: number | null): string {
