@@ -37,8 +37,11 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-let harness: ServiceHarness;
-afterEach(() => harness.dispose());
+let harness: ServiceHarness | undefined;
+afterEach(async () => {
+  await harness?.dispose();
+  harness = undefined;
+});
 
 it.each([
   ['one that goes on past the limit', '/endless', /larger than 4 MB, the download limit \(--download-limit\)/],
@@ -61,7 +64,7 @@ it.skipIf(!smallDisksMount)(
     const stdout = await onSmallDisk('80m', path.join(import.meta.dirname, '../support/nearly_full_download.ts'));
     const reserve = /would leave less than 64 MB free on the disk of /;
     const refused = { ok: false, error: expect.objectContaining({ message: expect.stringMatching(reserve) }) };
-    // 24 MB of 80 are more than the 16 above the reserve: the declared one is refused before its
+    // 40 MB of 80 are more than the 16 above the reserve: the declared one is refused before its
     // first byte, the undeclared one once what it brought leaves too little.
     expect(JSON.parse(stdout)).toEqual({
       '/declared': { outcome: refused, left: [] },

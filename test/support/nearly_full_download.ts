@@ -11,7 +11,8 @@ import { serviceHarness } from './service_harness';
 // The services' data folders are made in the temporary folder.
 process.env.TMPDIR = process.argv[2];
 const MiB = 1024 * 1024;
-const SIZE = 24 * MiB;
+// Well past the 16 MB above the reserve, so that the free space, checked every 8 MB, runs short before the end.
+const SIZE = 40 * MiB;
 // The same bytes with their length declared, or chunked with none.
 const server = createServer((request, response) => {
   response.writeHead(200, request.url === '/declared' ? { 'Content-Length': String(SIZE) } : {});
