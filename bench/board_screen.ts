@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { call } from '../test/support/backoffice_client';
 import type { Backoffice } from '../tools/backoffice/backoffice';
+import type { ShopOrder } from '../tools/backoffice/shop';
 import { openBrowserShop } from './support/browser_shop';
 import { BOARD_FLOOR } from './support/floor_pages';
 import { pairedMedians } from './support/measure';
@@ -32,11 +33,7 @@ export async function boardScreen(): Promise<Row[]> {
     const floor = await shop.floorPage(BOARD_FLOOR);
     // The two states the samples move between: the oldest preparing order ready, or not.
     const moving = shop.backoffice.shop.orders[0]!;
-    const bodies: string[] = [];
-    for (const ready of [true, false]) {
-      setReady(moving, ready);
-      bodies.push(JSON.stringify((await call(shop.backoffice, 'GET', '/api/ads/orders', { time: null })).body));
-    }
+    const bodies = await pollBodies(shop.backoffice, moving);
     // Each side keeps its own count: the rounds alternate which side goes first, and a shared one
     // would hand the floor the state it already shows, a sample with nothing to draw.
     let turn = 0;
@@ -98,6 +95,16 @@ function fillBoard(backoffice: Backoffice): void {
       };
     }),
   );
+}
+
+/** The orders answer with `moving` ready and with it preparing: the two states a floor's samples move between. */
+export async function pollBodies(backoffice: Backoffice, moving: ShopOrder): Promise<[string, string]> {
+  const bodies: string[] = [];
+  for (const ready of [true, false]) {
+    setReady(moving, ready);
+    bodies.push(JSON.stringify((await call(backoffice, 'GET', '/api/ads/orders', { time: null })).body));
+  }
+  return bodies as [string, string];
 }
 
 export function setReady(order: { notifyStatus: number; notifyAt: number | null }, ready: boolean): void {

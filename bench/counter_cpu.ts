@@ -4,13 +4,14 @@ import { GridMode } from '../src/enums/grid_mode';
 import { Settings } from '../src/models/settings';
 import { freeTcpPort } from '../test/support/free_ports';
 import { TransferData } from '../src/models/transfer_data';
-import { pressAndPaint, setReady } from './board_screen';
+import { pollBodies, pressAndPaint, setReady } from './board_screen';
 import { BOARD_ADDRESS, hostArguments, startAndPaint } from './cold_start';
 import { openCustomerWindow, payloadTexts, post } from './customer_screen';
 import { openBrowserShop, type BrowserShop } from './support/browser_shop';
+import { BOARD_FLOOR } from './support/floor_pages';
 import { median, timeOf } from './support/measure';
 import { fillShop } from './support/shop_mix';
-import { formatMs, type Row } from './support/table';
+import { formatMs, formatRatio, type Row } from './support/table';
 
 /** Chromium's CPU throttling: a fanless counter box runs at about a quarter of this machine's speed. */
 const SLOWDOWN = 4;
@@ -23,7 +24,9 @@ const START_LIMIT_MS = 3000;
 /**
  * The board and the customer screen as a counter's own slow CPU runs them: Chromium throttled
  * 4×, a board of 60 orders. Each row is an absolute median against a limit of its own, not a
- * ratio: the limits are what staff and customers notice (a frame, a glance, a start).
+ * ratio: the limits are what staff and customers notice (a frame, a glance, a start). The board's
+ * two rows show beside them the board bench's plain-DOM floor, throttled the same: what any page
+ * costs in this browser.
  */
 export async function counterCpu(): Promise<Row[]> {
   const shop = await openBrowserShop();
@@ -55,9 +58,19 @@ export async function counterCpu(): Promise<Row[]> {
     const keypad = await medianOf(30, 5, () =>
       pressAndPaint(board, board.getByRole('button', { name: presses++ % 2 === 0 ? '1' : 'C', exact: true })),
     );
+    // The plain-DOM floor of the board bench, throttled the same: what any page costs here.
+    const floor = await shop.floorPage(BOARD_FLOOR);
+    await throttle(floor);
+    const bodies = await pollBodies(shop.backoffice, moving);
+    let floorTurn = 0;
+    const floorPoll = await medianOf(20, 3, () =>
+      floor.evaluate((body) => window.__renderBoard(body), bodies[floorTurn++ % 2]!),
+    );
+    const floorKeypad = await medianOf(30, 5, () => pressAndPaint(floor, floor.locator('#key')));
+    await floor.close();
 
     const customer = await openCustomerWindow(shop, board);
-    await throttle(shop, customer);
+    await throttle(customer);
     const settings = Object.assign(new Settings(), { gridMode: GridMode.twoColumn });
     await post(board, JSON.stringify(TransferData.stamped('settings', settings.toJson()).toJson()));
     const texts = payloadTexts();
@@ -72,8 +85,8 @@ export async function counterCpu(): Promise<Row[]> {
 
     const start = await throttledColdStart(shop, preparing.length);
     return [
-      limitRow(`board of ${ORDERS}: a poll that moves one order, to the painted frame`, poll, FRAME_MS),
-      limitRow(`board of ${ORDERS}: a keypad press to the painted entry box`, keypad, FRAME_MS),
+      limitRow(`board of ${ORDERS}: a poll that moves one order, to the painted frame`, poll, FRAME_MS, floorPoll),
+      limitRow(`board of ${ORDERS}: a keypad press to the painted entry box`, keypad, FRAME_MS, floorKeypad),
       limitRow('customer screen: a 200-order payload to the painted frame', payload, CUSTOMER_LIMIT_MS),
       limitRow(`cold start: host started → board of ${ORDERS} painted`, start, START_LIMIT_MS),
     ];
@@ -100,13 +113,13 @@ async function throttledColdStart(shop: BrowserShop, preparing: number): Promise
 
 async function throttledPage(shop: BrowserShop): Promise<Page> {
   const page = await shop.context.newPage();
-  await throttle(shop, page);
+  await throttle(page);
   return page;
 }
 
 /** Throttling stays with the page across its navigations. */
-async function throttle(shop: BrowserShop, page: Page): Promise<void> {
-  const session = await shop.context.newCDPSession(page);
+async function throttle(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 }
 
@@ -120,13 +133,14 @@ async function medianOf(rounds: number, warmup: number, step: () => unknown): Pr
   return median(samples);
 }
 
-function limitRow(caseText: string, ms: number, limitMs: number): Row {
+/** An absolute row; where a floor page was timed the same way, its median and the ratio stand beside it. */
+function limitRow(caseText: string, ms: number, limitMs: number, floorMs?: number): Row {
   return {
     bench: `throttled ${SLOWDOWN}×`,
     case: caseText,
     system: formatMs(ms),
-    floor: '—',
-    ratio: '—',
+    floor: floorMs === undefined ? '—' : formatMs(floorMs),
+    ratio: floorMs === undefined ? '—' : formatRatio(ms / floorMs),
     target: `≤ ${formatMs(limitMs)} absolute`,
     met: ms <= limitMs,
   };

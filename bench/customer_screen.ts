@@ -47,7 +47,7 @@ export async function customerScreen(): Promise<Row[]> {
       const result = await pairedMedians(
         async () => {
           // The first panel, Preparing, always changes; the advert carousel's own slides must not end a sample.
-          await customer.evaluate(() => window.__watch('.order-panel', () => window.__messageAt, window.__paintedWork));
+          await customer.evaluate(() => window.__watch('.order-panel', () => window.__messageAt));
           await post(board, texts[turn++ % 2]!);
           return customer.evaluate(() => window.__watched);
         },

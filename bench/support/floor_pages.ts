@@ -79,7 +79,7 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
     }
     place(document.getElementById('preparing'), preparing);
     place(document.getElementById('ready'), ready);
-    return window.__nextPaint().then((painted) => painted - start);
+    return window.__paintedWork(start);
   };
   const entry = document.getElementById('entry');
   document.getElementById('key').addEventListener('click', () => {

@@ -30,8 +30,8 @@ declare global {
     __boardShownAt: number;
     __clickAt: number;
     __messageAt: number;
-    /** `paintedAfter` gives the milliseconds from the start mark to the painted frame; __nextPaint's by default. */
-    __watch(selector: string, startOf: () => number, paintedAfter?: (start: number) => Promise<number>): void;
+    /** Sets __watched to the work from the start mark to the frame painted after `selector`'s element changed (__paintedWork). */
+    __watch(selector: string, startOf: () => number): void;
     __watched: Promise<number>;
     __renderBoard(body: string): Promise<number>;
     __renderCustomer(text: string, panels: readonly FloorPanel[]): Promise<number>;

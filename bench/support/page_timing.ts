@@ -1,8 +1,8 @@
 /**
  * Put into every bench page before its own scripts: a promise of the next painted frame, the
  * arrival times of the last large bridge message and of the last posted message, and a watch that
- * resolves with the milliseconds from a start mark to the first frame painted after the watched
- * element changed.
+ * resolves with the work from a start mark to the first frame painted after the watched element
+ * changed.
  */
 export const PAGE_TIMING = `
 (() => {
@@ -40,12 +40,12 @@ export const PAGE_TIMING = `
       return listener.call(this, event);
     }, options);
   };
-  window.__watch = (selector, startOf, paintedAfter = (start) => window.__nextPaint().then((painted) => painted - start)) => {
+  window.__watch = (selector, startOf) => {
     window.__watched = new Promise((resolve) => {
       const target = document.querySelector(selector);
       const observer = new MutationObserver(() => {
         observer.disconnect();
-        paintedAfter(startOf()).then(resolve);
+        window.__paintedWork(startOf()).then(resolve);
       });
       observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
     });
