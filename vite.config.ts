@@ -4,13 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 
 /**
- * Vuetify's date adapter and week fallback give way to the stand-in in unused_date_adapter.ts: the
- * board shows none of the widgets that use dates, and a build that gets one fails here instead of
- * showing it without dates.
+ * Vuetify's date module gives way to the stand-in in vuetify_without_dates.ts where createVuetify
+ * imports it: the board shows none of the widgets that use dates, and a build that gets one fails
+ * here instead of showing it without dates.
  */
 function withoutVuetifyDates(): Plugin {
-  const standIn = fileURLToPath(new URL('./src/plugins/unused_date_adapter.ts', import.meta.url));
-  const replaced = new Set(['./adapters/vuetify.js', './adapters/week.js']);
+  const standIn = fileURLToPath(new URL('./src/plugins/vuetify_without_dates.ts', import.meta.url));
   return {
     name: 'orvads:without-vuetify-dates',
     enforce: 'pre',
@@ -19,7 +18,7 @@ function withoutVuetifyDates(): Plugin {
       if (/\/vuetify\/lib\/components\/(VDate|VCalendar)/.test(from)) {
         this.error(`${from} needs Vuetify's date adapter, which withoutVuetifyDates leaves out`);
       }
-      if (from.endsWith('/vuetify/lib/composables/date/date.js') && replaced.has(source)) return standIn;
+      if (from.endsWith('/vuetify/lib/framework.js') && source === './composables/date/date.js') return standIn;
       return null;
     },
   };
