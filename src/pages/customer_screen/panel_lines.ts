@@ -1,4 +1,3 @@
-import { currentLanguage, t } from '../../common/langs/translation_service';
 import type { PanelFill, PlacedBox } from './panel_fill';
 
 /** One order's label as a row draws it. */
@@ -36,21 +35,4 @@ export const px = (value: number) => `${value}px`;
 /** A label's width as the fill measured it, which also cuts one wider than its row; its own font size where it has one. */
 export function labelStyle(width: number, fontSize: number | null): string {
   return fontSize === null ? `width: ${px(width)}` : `width: ${px(width)}; font-size: ${px(fontSize)}`;
-}
-
-/**
- * "+N more" in the page's language, each count worded once: run inside a computed, which follows
- * the language and so starts afresh when it changes.
- */
-export function moreWording(): (count: number) => string {
-  void currentLanguage.value;
-  const worded = new Map<number, string>();
-  return (count) => {
-    let text = worded.get(count);
-    if (text === undefined) {
-      text = t('customer.more', { count });
-      worded.set(count, text);
-    }
-    return text;
-  };
 }
