@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openBoardPage, openBoardShop, shopOrder, type BoardShop, type BoardShopSetup } from './support/board_shop';
 import { launchWithoutCjkFonts, type NoCjkBrowser } from './support/no_cjk_fonts';
+import { ONE_POLL_MS } from './support/road_shop';
 
 interface PlatformFont {
   familyName: string;
@@ -107,8 +108,9 @@ test.describe('on a board set to 繁體中文', () => {
     await board.waitForLoadState('networkidle');
     // The host serves the face files; what first shows once it has gone can fetch none.
     await shop.host.stop();
+    // The sign comes with the first poll that fails, up to one poll period after the host went.
     const offline = board.getByRole('status').filter({ hasText: '離線' });
-    await expect(offline).toBeVisible();
+    await expect(offline).toBeVisible({ timeout: ONE_POLL_MS });
     await expectDrawnWith(board, offline, 'Noto Sans HK', 4);
     await expectDrawnWith(board, board.getByText('無法連接裝置主機，正在重新連接…'), 'Noto Sans HK', 15);
   });
