@@ -71,7 +71,12 @@ export async function boardScreen(): Promise<Row[]> {
   }
 }
 
-/** Milliseconds from the click on `key` to the first frame painted with the entry box changed. */
+/**
+ * Milliseconds from the release of `key` (its click) to the first frame painted with the entry box
+ * changed. A finger rests on a key far longer than a frame, so the key is held until the frame of
+ * its pressed shade has been painted: a press and release sent back to back would queue the release
+ * behind the pointer's move, the press and that frame, work a real touch has long finished.
+ */
 export async function pressAndPaint(page: Page, key: ReturnType<Page['locator']>): Promise<number> {
   const box = (await key.boundingBox())!;
   await page.evaluate(() => {
@@ -79,7 +84,10 @@ export async function pressAndPaint(page: Page, key: ReturnType<Page['locator']>
     addEventListener('click', (event) => (window.__clickAt = event.timeStamp), { capture: true, once: true });
     window.__watch('[data-testid="entered-order-no"], #entry', () => window.__clickAt);
   });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.evaluate(() => window.__nextPaint());
+  await page.mouse.up();
   return page.evaluate(() => window.__watched);
 }
 
