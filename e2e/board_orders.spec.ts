@@ -92,9 +92,12 @@ test('a scan completes its order without a question, also right after a keypad "
   await board.waitForTimeout(500);
   expect(shop.backoffice.shop.notifies).toEqual([]);
 
-  // A scanner types into whatever has the focus, which must not be the "OK" just touched.
+  // A scanner types into whatever has the focus, which must not be the "OK" just touched, nor the
+  // list that had the focus before (its spaces would scroll it).
+  await preparing(board).focus();
   for (const label of ['0', '0', '0', '8', 'OK']) await key(board, label).click();
   await expect(ready(board).getByText('0501000008')).toBeVisible();
+  expect(await board.evaluate(() => document.activeElement === document.body)).toBe(true);
   await board.keyboard.type('  0501000007XYZ  ', { delay: 20 });
   await board.keyboard.press('Enter');
   await expect(ready(board).getByText('0501000007 (Tom)')).toBeVisible();
