@@ -131,6 +131,49 @@ test('cuts the orders below the last whole row and keeps its lists through paylo
   await expect(items).toHaveText(['T2']);
 });
 
+test('keeps each label as its order moves through the rows, and draws the rows as the fill placed them', async ({
+  context,
+}) => {
+  shop = await openShop(context);
+  const { customer } = shop;
+  await expect(panel(customer, 'Preparing')).toBeVisible();
+  // Made once: an order is known by its number and date.
+  const made = new Map<number, ReturnType<typeof order>>();
+  const orders = (numbers: number[]) =>
+    numbers.map((n) => made.get(n) ?? made.set(n, order(`A2024${String(n).padStart(4, '0')}`, '', 'T1')).get(n)!);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  // As in the test above: 4 labels to a row, 9 rows, the last one ending in "+N more" when they do not all fit.
+  const expectedRows = (numbers: number[]) => {
+    const texts = numbers.map((n) => String(n).padStart(4, '0'));
+    const shown = texts.length <= 36 ? texts : [...texts.slice(0, 34), `+${texts.length - 34} more`];
+    return Array.from({ length: Math.ceil(shown.length / 4) }, (_, row) => shown.slice(row * 4, row * 4 + 4));
+  };
+  const drawnRows = () =>
+    panel(customer, 'Preparing').evaluate((el) =>
+      [...el.querySelectorAll('.order-panel__line')].map((line) => [...line.children].map((item) => item.textContent)),
+    );
+  const kept = panel(customer, 'Preparing').locator('.order-panel__item[data-kept]');
+
+  const steps = [
+    range(0, 30),
+    range(1, 30),
+    [100, 101, ...range(1, 30).filter((n) => n !== 5 && n !== 6)],
+    range(0, 60),
+    range(0, 11).reverse(),
+    [3, 10, 2],
+  ];
+  for (const [step, numbers] of steps.entries()) {
+    await send(shop, 'orders', orders(numbers));
+    await expect.poll(drawnRows).toEqual(expectedRows(numbers));
+    if (step === 0)
+      await panel(customer, 'Preparing')
+        .getByText('0010', { exact: true })
+        .evaluate((el) => ((el.closest('.order-panel__item') as HTMLElement).dataset.kept = ''));
+    // The label of an order that stays is the one drawn before, moved to its new place.
+    if (numbers.includes(10)) await expect(kept, `step ${step}`).toHaveText('0010');
+  }
+});
+
 const COLORS = {
   preparingHeaderBgColor: [0xff123456, 'rgb(18, 52, 86)'],
   preparingHeaderTextColor: [0xfffafafa, 'rgb(250, 250, 250)'],

@@ -1,8 +1,6 @@
 // The machine's local calendar as the date-time type reads it: when a local hour starts, and
 // which instant a time in the hour that putting the clocks back repeats stands for.
 
-import { monotonicMs } from './monotonic_clock';
-
 /**
  * The instant a local time of the hour that putting the clocks back repeats stands for. Date takes
  * the first of its two, yet the times the board reads tell what has happened (an order taken, set
@@ -74,9 +72,14 @@ let hourStartsSince = 0;
  * brings the same hours back, and the local calendar is costly to ask each time.
  */
 export function localHourStart(year: number, month: number, day: number, hour: number): number | null | undefined {
-  // Staff who fix a wrong time zone often set the clock back too: its lifetime runs on a clock they cannot move.
-  const now = monotonicMs();
-  if (now - hourStartsSince > HOUR_STARTS_LIFETIME_MS || hourStarts.size >= HOUR_STARTS_LIMIT) {
+  // Staff who fix a wrong time zone often set the clock back too, which starts the lesson afresh.
+  // The wall clock is read as it is cheap to read, unlike the monotonic one; every time read asks.
+  const now = Date.now();
+  if (
+    now - hourStartsSince > HOUR_STARTS_LIFETIME_MS ||
+    now < hourStartsSince ||
+    hourStarts.size >= HOUR_STARTS_LIMIT
+  ) {
     hourStarts.clear();
     hourStartsSince = now;
   }

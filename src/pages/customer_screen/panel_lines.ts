@@ -1,26 +1,32 @@
 import type { PanelFill, PlacedBox } from './panel_fill';
 
+/** A text in a row: an order's label or the "+N more". */
+export interface RowText {
+  text: string;
+  /** As text, compared by value: a label that stays as it was is left alone. */
+  style: string;
+  /** Narrower than its text, which then ends in an ellipsis. */
+  cut: boolean;
+}
+
 /** One order's label as a row draws it. */
-export interface PanelLabel {
+export interface PanelLabel extends RowText {
   /** Follows the order from payload to payload. */
   key: string;
-  text: string;
   highlighted: boolean;
-  /** As text, which Vue compares by value: a label that stays as it was is left alone. */
-  style: string;
 }
 
 /** A row of a panel, and the "+N more" that the last row may end in. */
 export interface PanelLine {
   labels: PanelLabel[];
-  more: { text: string; style: string } | null;
+  more: RowText | null;
 }
 
 /** The fill's labels by row, in list order; `label` gets each placed box and its list position. */
 export function panelLines(
   fill: PanelFill,
   label: (box: PlacedBox, position: number) => PanelLabel,
-  more: (box: PlacedBox & { count: number }) => { text: string; style: string },
+  more: (box: PlacedBox & { count: number }) => RowText,
 ): PanelLine[] {
   const lines: PanelLine[] = [];
   const lineAt = (row: number) => (lines[row] ??= { labels: [], more: null });
