@@ -148,10 +148,16 @@ test('keeps each label as its order moves through the rows, and draws the rows a
     const shown = texts.length <= 36 ? texts : [...texts.slice(0, 34), `+${texts.length - 34} more`];
     return Array.from({ length: Math.ceil(shown.length / 4) }, (_, row) => shown.slice(row * 4, row * 4 + 4));
   };
+  // The texts drawn, in the order they stand on the screen, row by row.
   const drawnRows = () =>
-    panel(customer, 'Preparing').evaluate((el) =>
-      [...el.querySelectorAll('.order-panel__line')].map((line) => [...line.children].map((item) => item.textContent)),
-    );
+    panel(customer, 'Preparing').evaluate((el) => {
+      const rows = new Map<number, string[]>();
+      for (const item of el.querySelectorAll<HTMLElement>('.order-panel__item')) {
+        const top = Math.round(item.getBoundingClientRect().top);
+        rows.set(top, [...(rows.get(top) ?? []), item.textContent ?? '']);
+      }
+      return [...rows].sort(([a], [b]) => a - b).map(([, texts]) => texts);
+    });
   const kept = panel(customer, 'Preparing').locator('.order-panel__item[data-kept]');
 
   const steps = [
