@@ -7,7 +7,31 @@ import { appOrder } from '../support/app_order';
 // Labels 10 wide with a gap of 2 in rows 34 wide: three to a row (10 + 2 + 10 + 2 + 10). The
 // "+N more" text is 2 wide a character.
 const fill = (count: number, rows: number, widths: number[] = Array.from({ length: count }, () => 10)) =>
-  fillPanel(widths, 34, 2, rows, (n) => `+${n} more`.length * 2);
+  fillPanel(
+    count,
+    (position) => widths[position]!,
+    34,
+    2,
+    rows,
+    (n) => `+${n} more`.length * 2,
+  );
+
+/** The fill of `widths`, and which positions it asked the width of. */
+function fillAsking(widths: number[], rows: number) {
+  const asked: number[] = [];
+  const result = fillPanel(
+    widths.length,
+    (position) => {
+      asked.push(position);
+      return widths[position]!;
+    },
+    34,
+    2,
+    rows,
+    (n) => `+${n} more`.length * 2,
+  );
+  return { ...result, asked };
+}
 
 describe('filling a panel', () => {
   it('shows every label when the rows hold them, each in its place', () => {
@@ -48,6 +72,23 @@ describe('filling a panel', () => {
 
   it('shows nothing in a body without rows', () => {
     expect(fill(5, 0)).toEqual({ placed: [], more: null });
+  });
+
+  it.each([
+    // All fit: each width once, and no "+N more".
+    ['all fit', [10, 10, 10, 10], 2, 4, null, [0, 1, 2, 3]],
+    // The fourth label is the first the row cannot hold; the 96 behind it are never measured.
+    // "+99 more" then takes the place of two labels.
+    ['a long list', Array.from({ length: 100 }, () => 10), 1, 1, 99, [0, 1, 2, 3]],
+    // Labels as wide as the rows: "+N more" takes the start of the last row from the second.
+    ['labels as wide as a row', [34, 34, 34, 34], 2, 1, 3, [0, 1, 2]],
+    // One row that a label wider than it fills: "+N more" pushes the label out and stands alone.
+    ['a label wider than its row', [80, 10, 10], 1, 0, 3, [0, 1]],
+  ])('with %s, measures only up to the first label that does not fit', (_, widths, rows, shown, more, asked) => {
+    const result = fillAsking(widths, rows);
+    expect(result.placed).toHaveLength(shown);
+    expect(result.more?.count ?? null).toBe(more);
+    expect(result.asked).toEqual(asked);
   });
 });
 

@@ -20,11 +20,14 @@ export interface PanelFill {
 const EDGE_TOLERANCE = 0.01;
 
 /**
- * Places labels of the given widths (pixels; one wider than a row is cut to the row's width) in
- * `rowCount` rows of `rowWidth`. `moreWidth` gives the width of the "+N more" text for a count.
+ * Places `count` labels (`widthAt` gives each one's width in pixels; one wider than a row is cut to
+ * the row's width) in `rowCount` rows of `rowWidth`. `moreWidth` gives the width of the "+N more"
+ * text for a count. A label's width is asked for only up to the first label the rows cannot hold,
+ * so that the rest of a long list is never measured.
  */
 export function fillPanel(
-  widths: readonly number[],
+  count: number,
+  widthAt: (position: number) => number,
   rowWidth: number,
   gap: number,
   rowCount: number,
@@ -33,8 +36,8 @@ export function fillPanel(
   const placed: PlacedBox[] = [];
   let row = 0;
   let x = 0;
-  for (const natural of widths) {
-    const width = Math.min(natural, rowWidth);
+  for (let position = 0; position < count; position += 1) {
+    const width = Math.min(widthAt(position), rowWidth);
     if (x > 0 && x + gap + width > rowWidth + EDGE_TOLERANCE) {
       row += 1;
       x = 0;
@@ -44,17 +47,17 @@ export function fillPanel(
     placed.push({ row, x: left, width });
     x = left + width;
   }
-  if (placed.length === widths.length || rowCount === 0) return { placed, more: null };
+  if (placed.length === count || rowCount === 0) return { placed, more: null };
 
   // Give up labels from the end of the last row until the "+N more" text fits behind the rest.
   const lastRow = rowCount - 1;
   for (let shown = placed.length; ; shown -= 1) {
-    const count = widths.length - shown;
-    const width = Math.min(moreWidth(count), rowWidth);
+    const rest = count - shown;
+    const width = Math.min(moreWidth(rest), rowWidth);
     const before = placed[shown - 1];
     const left = before && before.row === lastRow ? before.x + before.width + gap : 0;
     if (left === 0 || left + width <= rowWidth + EDGE_TOLERANCE) {
-      return { placed: placed.slice(0, shown), more: { row: lastRow, x: left, width, count } };
+      return { placed: placed.slice(0, shown), more: { row: lastRow, x: left, width, count: rest } };
     }
   }
 }

@@ -29,7 +29,8 @@ export function allFit(widths: readonly number[], space: LabelSpace, scale: numb
   if (widths.some((width) => width * scale > space.innerWidth)) return false;
   const rows = rowsFor(space.innerHeight, space.heightFactor * scale);
   const fill = fillPanel(
-    widths.map((width) => width * scale),
+    widths.length,
+    (position) => widths[position]! * scale,
     space.innerWidth,
     space.gap * scale,
     rows.count,
