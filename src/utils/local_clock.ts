@@ -72,8 +72,9 @@ let hourStartsSince = 0;
  * brings the same hours back, and the local calendar is costly to ask each time.
  */
 export function localHourStart(year: number, month: number, day: number, hour: number): number | null | undefined {
-  // Staff who fix a wrong time zone often set the clock back too, which starts the lesson afresh.
-  // The wall clock is read as it is cheap to read, unlike the monotonic one; every time read asks.
+  // Staff who fix a wrong time zone often set the clock back too: a clock set back starts the
+  // cache afresh. The wall clock is read because it is cheap, unlike the monotonic one, and every
+  // time read asks it.
   const now = Date.now();
   if (
     now - hourStartsSince > HOUR_STARTS_LIFETIME_MS ||
