@@ -51,11 +51,11 @@ export async function customerScreen(): Promise<Row[]> {
           await post(board, texts[turn++ % 2]!);
           return customer.evaluate(() => window.__watched);
         },
-        () =>
-          floor.evaluate(([text, panels]) => window.__renderCustomer(text, panels), [
-            texts[floorTurn % 2]!,
-            shown[floorTurn++ % 2]!,
-          ] as const),
+        async () => {
+          await floor.evaluate((panels) => window.__expectCustomer(panels), shown[floorTurn % 2]!);
+          await post(board, texts[floorTurn++ % 2]!, '__floor');
+          return floor.evaluate(() => window.__watched);
+        },
         { rounds: 15, warmup: 3 },
       );
       rows.push(
@@ -107,11 +107,14 @@ async function openWindow(shop: BrowserShop, board: Page, url: string, name: str
   return opened;
 }
 
-/** Posts a payload text from the board to its customer window, as the cable display path does. */
-export function post(board: Page, text: string): Promise<void> {
-  return board.evaluate((payload) => {
-    (window as unknown as { __customer: Window }).__customer.postMessage(payload, location.origin);
-  }, text);
+/** Posts a payload text from the board to its customer window (or the floor's), as the cable display path does. */
+export function post(board: Page, text: string, to: '__customer' | '__floor' = '__customer'): Promise<void> {
+  return board.evaluate(
+    ([payload, name]) => {
+      (window as unknown as Record<string, Window>)[name]!.postMessage(payload, location.origin);
+    },
+    [text, to] as const,
+  );
 }
 
 /** Runs in the customer window: each panel's box, its labels that are wholly on the screen, and what stands out. */

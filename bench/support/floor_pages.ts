@@ -156,7 +156,10 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
     if (kept.more.textContent !== panel.more) kept.more.textContent = panel.more;
     if (kept.more !== next) kept.grid.insertBefore(kept.more, next);
   };
-  window.__renderCustomer = (text, panels) => {
+  // What the next text is to be drawn in: the panels' boxes and what the screen showed of it.
+  let nextPanels = [];
+  window.__expectCustomer = (panels) => {
+    nextPanels = panels;
     // A panel whose box moved (another grid mode) is drawn afresh; otherwise only its labels change.
     panels.slice(0, 2).forEach((panel, i) => {
       if (drawn[i]?.layout === layoutOf(panel)) return;
@@ -165,16 +168,20 @@ export const CUSTOMER_FLOOR = `<!doctype html><html><head><style>
       if (i === 0) drawn[0].box.id = 'first-panel';
       document.body.append(drawn[i].box);
     });
-    // Ended as the screen's samples are, by an observer of the first panel, which makes the browser
-    // record each change in it.
-    window.__watch('#first-panel', () => start);
-    const start = performance.now();
-    const orders = JSON.parse(text).data;
+    // Ended as the screen's samples are: by an observer of the first panel, which makes the browser
+    // record each change in it, from the text's arrival.
+    window.__watch('#first-panel', () => window.__messageAt);
+  };
+  // The text comes as the screen's does, posted by the board, and is read from the message. Writing
+  // this page into the window took away the timing helpers' listener, so the arrival is marked here.
+  addEventListener('message', () => (window.__messageAt = performance.now()), { capture: true });
+  addEventListener('message', (event) => {
+    if (typeof event.data !== 'string') return;
+    const orders = JSON.parse(event.data).data;
     const lists = [
       orders.filter((o) => o.notifyStatus === 0),
       orders.filter((o) => o.notifyStatus === 1).sort((a, b) => (a.notifyAt < b.notifyAt ? 1 : -1)),
     ];
-    panels.slice(0, 2).forEach((panel, i) => show(drawn[i], lists[i], panel));
-    return window.__watched;
-  };
+    nextPanels.slice(0, 2).forEach((panel, i) => show(drawn[i], lists[i], panel));
+  });
 </script></body></html>`;

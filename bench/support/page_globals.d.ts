@@ -34,6 +34,7 @@ declare global {
     __watch(selector: string, startOf: () => number): void;
     __watched: Promise<number>;
     __renderBoard(body: string): Promise<number>;
-    __renderCustomer(text: string, panels: readonly FloorPanel[]): Promise<number>;
+    /** Sets the customer floor up to draw the next text posted to it in `panels`, and watches it (__watched). */
+    __expectCustomer(panels: readonly FloorPanel[]): void;
   }
 }
