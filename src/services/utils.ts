@@ -20,8 +20,8 @@ export class UtilsAPI {
 
   /** The newer version the server offers, or null when it knows none. */
   static async checkVersion(muted = false): Promise<AppVersion | null> {
-    const { buildNumber } = await platform().device.packageInfo();
-    const { platform: os } = await platform().device.deviceInfo();
+    const device = platform().device;
+    const [{ buildNumber }, { platform: os }] = await Promise.all([device.packageInfo(), device.deviceInfo()]);
     const clientName = CLIENT_NAMES[os] ?? 'OrvADS';
     const data = await Request.instance().get(
       '/api/version/check-version',
