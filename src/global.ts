@@ -116,18 +116,19 @@ export class Global {
       .wakeLock.enable()
       .catch((error: unknown) => logD(`wake lock failed: ${String(error)}`));
 
+    // Asked beside the stored state: the start screen sends the board's first poll only with a network.
+    const networkKnown = Global.watchConnectivity();
     await Global.loadStoredState();
     if (Global.deviceId === '') {
       const id = await DeviceHelper.getId();
       Global.saveDeviceId(id).catch((error: unknown) => logD(`device id not stored: ${String(error)}`));
     }
 
-    Global.watchConnectivity();
-
     Global.machineId = Global.settings.machineId ?? '';
     Global.cdsName = Global.settings.cdsName;
 
     Global.startLinkServices();
+    await networkKnown;
   }
 
   /**
@@ -199,7 +200,8 @@ export class Global {
     if (Global.host !== '') Request.instance();
   }
 
-  private static watchConnectivity(): void {
+  /** Resolves once the first answer is in force, or its failure logged. */
+  private static watchConnectivity(): Promise<void> {
     // A second start replaces the watch instead of stacking another listener on it.
     Global.stopWatchingConnectivity?.();
     const network = platform().network;
@@ -212,7 +214,7 @@ export class Global {
       changed = true;
       apply(kind);
     });
-    network.connectivity().then(
+    return network.connectivity().then(
       (kind) => {
         if (!changed) apply(kind);
       },

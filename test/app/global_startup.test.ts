@@ -27,6 +27,12 @@ async function newDir(stored?: Record<string, string>): Promise<string> {
 }
 
 async function start(dir: string, network?: NetworkPort): Promise<void> {
+  await prepareDevice(dir, network);
+  await Global.init();
+}
+
+/** A device on `dir` and the link services on free ports, for a start the test runs itself. */
+async function prepareDevice(dir: string, network?: NetworkPort): Promise<void> {
   await device?.dispose();
   resetGlobal();
   log = new RecordingLog();
@@ -36,7 +42,6 @@ async function start(dir: string, network?: NetworkPort): Promise<void> {
   const [listenPort, sendPort, linkPort] = await Promise.all([freeUdpPort(), freeUdpPort(), freeTcpPort()]);
   OrvConnectServerService.instance({ port: linkPort });
   OrvConnectUPDService.instance({ listenPort, sendPort });
-  await Global.init();
 }
 
 async function disposeLinkServices(): Promise<void> {
@@ -159,23 +164,31 @@ describe('the network flag', () => {
     ['vpn', false],
     ['none', false],
     ['other', false],
-  ])('is set from the first answer %s to %s', async (kind, connected) => {
+  ])('is set from the first answer %s to %s before the start ends', async (kind, connected) => {
     const network = scriptedNetwork();
-    await start(await newDir(), network.port);
+    await prepareDevice(await newDir(), network.port);
+    let started = false;
+    const starting = Global.init().then(() => (started = true));
+    // The device id is the last the start waits for before the answer: it is at the answer now.
+    await vi.waitFor(() => expect(Global.deviceId).not.toBe(''));
+    expect(started).toBe(false);
     expect(Global.isNetworkConnected).toBe(false);
     await network.answer(kind);
+    await starting;
     expect(Global.isNetworkConnected).toBe(connected);
   });
 
   it('follows every change, and a late first answer does not undo a newer change', async () => {
     const network = scriptedNetwork();
-    await start(await newDir(), network.port);
+    await prepareDevice(await newDir(), network.port);
+    const starting = Global.init();
     const seen: boolean[] = [];
     for (const kind of ['ethernet', 'none', 'ethernet', 'mobile', 'wifi'] as const) {
       network.change(kind);
       seen.push(Global.isNetworkConnected);
     }
     await network.answer('none');
+    await starting;
     expect(seen).toEqual([true, false, true, false, true]);
     expect(Global.isNetworkConnected).toBe(true);
   });

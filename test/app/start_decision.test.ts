@@ -96,6 +96,19 @@ describe('the start decision', () => {
     expect(currentRoute.value).toBe('/home');
   });
 
+  it('asks the server as the screen is built, and decides on those answers without asking again', async () => {
+    const profiles = () => state().requestsTo('/api/ads/profile').length;
+    const [profilesBefore, versionsBefore] = [profiles(), versionChecks()];
+    const controller = new IndexController();
+    await waitUntil(
+      () => profiles() === profilesBefore + 1 && versionChecks() === versionsBefore + 1,
+      'the profile and the version are asked before the decision runs',
+    );
+    await controller.checkStatus();
+    expect([profiles(), versionChecks()]).toEqual([profilesBefore + 1, versionsBefore + 1]);
+    expect(currentRoute.value).toBe('/home');
+  });
+
   it('asks for the version again once the profile answered when the check sent ahead failed', async () => {
     const before = versionChecks();
     link.backoffice.faults.delay('/api/ads/profile', 300);
