@@ -96,6 +96,27 @@ describe('cable presentation', () => {
     expect(controller.feed.isSecondaryShown).toBe(false);
   });
 
+  it('draws the first poll while the displays are still being listed, and the screen gets its settings before those orders', async () => {
+    Global.settings.displayId = HDMI.displayId;
+    board.displays.attached = [BUILT_IN, HDMI];
+    let listDisplays!: () => void;
+    const listed = new Promise<void>((resolve) => (listDisplays = resolve));
+    const getDisplays = board.displays.getDisplays.bind(board.displays);
+    board.displays.getDisplays = async () => {
+      await listed;
+      return getDisplays();
+    };
+
+    const ready = controller.onReady();
+    await waitUntil(() => controller.orders.value.length === 1, 'the rows show the first poll');
+    expect(board.displays.sent).toEqual([]);
+    listDisplays();
+    await ready;
+
+    expect(board.displays.shown).toEqual([{ displayId: HDMI.displayId, routerName: 'secondary_screen' }]);
+    expect(types(board.displays.payloads())).toEqual(['settings', 'settings', 'boardOptions', 'orders', 'banner']);
+  });
+
   it('opens no cable screen in wireless mode, and closes the one a board in cable mode had open', async () => {
     Global.settings.displayId = HDMI.displayId;
     board.displays.attached = [BUILT_IN, HDMI];

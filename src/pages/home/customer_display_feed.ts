@@ -36,6 +36,8 @@ export class CustomerDisplayFeed {
   private closed = false;
   /** Counts the shows asked for, so that a late failure of an old one changes nothing. */
   private showAttempts = 0;
+  /** What the board sent while the customer screen it opens with was being shown; null once it is. */
+  private heldBack: TransferDataJson[] | null = null;
 
   constructor(private readonly board: FeedBoard) {}
 
@@ -52,6 +54,22 @@ export class CustomerDisplayFeed {
     this.stopWatchingDisplays = null;
   }
 
+  /**
+   * Shows the customer screen the board opens with. What the board sends meanwhile (the lists of
+   * its first poll, which need not wait for this) is held back, in order, until the screen is
+   * shown and has had its settings.
+   */
+  async showAtOpening(): Promise<void> {
+    this.heldBack = [];
+    try {
+      await this.refreshPresentation();
+    } finally {
+      const held = this.heldBack;
+      this.heldBack = null;
+      for (const payload of held) this.hand(payload);
+    }
+  }
+
   async getDisplays(): Promise<void> {
     this.displays = [...(await this.displayManager.getDisplays())];
   }
@@ -66,7 +84,7 @@ export class CustomerDisplayFeed {
     if (Global.settings.cdsMode === CdsDisplayMode.wireless) await this.hideSecondary();
     else this.openCableScreen();
     // This one also reaches a wireless display when the board opens and after display changes.
-    this.send('settings', Global.settings.toJson());
+    this.sendNow('settings', Global.settings.toJson());
     this.sendBoardOptions();
   }
 
@@ -79,7 +97,7 @@ export class CustomerDisplayFeed {
         .showPresentation(displayId, 'secondary_screen')
         .catch((error: unknown) => this.notShown(attempt, display, error));
       this.isSecondaryShown = true;
-      this.send('settings', Global.settings.toJson());
+      this.sendNow('settings', Global.settings.toJson());
     }
   }
 
@@ -112,7 +130,18 @@ export class CustomerDisplayFeed {
 
   /** Builds a payload stamped now and hands it on without waiting; a lost payload is only logged. */
   send<K extends PayloadKind>(type: K, body: PayloadBodies[K]): void {
-    this.transferData(TransferData.stamped(type, body).toJson()).catch(logFailure);
+    const payload = TransferData.stamped(type, body).toJson();
+    if (this.heldBack) this.heldBack.push(payload);
+    else this.hand(payload);
+  }
+
+  /** For the showing of the screen itself: its settings go ahead of whatever is held back. */
+  private sendNow<K extends PayloadKind>(type: K, body: PayloadBodies[K]): void {
+    this.hand(TransferData.stamped(type, body).toJson());
+  }
+
+  private hand(payload: TransferDataJson): void {
+    this.transferData(payload).catch(logFailure);
   }
 
   /**
@@ -149,7 +178,7 @@ export class CustomerDisplayFeed {
 
   /** For our own display program, which chimes and speaks by them; other displays pass over the type. */
   private sendBoardOptions(): void {
-    this.send('boardOptions', Global.boardOptions.toJson());
+    this.sendNow('boardOptions', Global.boardOptions.toJson());
   }
 
   /** Lists the displays and shows the customer screen; a presentation service failure leaves the board working. */

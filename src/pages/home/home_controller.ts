@@ -70,8 +70,10 @@ export class HomeController implements Controller {
     this.scheduler.prepare();
     TTSHelper.instance().init();
     void showRollbackNotice();
-    await this.feed.refreshPresentation();
+    // The rows show the first poll's orders while the customer screen's code still loads.
+    const customerScreenShown = this.feed.showAtOpening();
     await this.getOrders();
+    await customerScreenShown;
     await this.getBanners();
     // The board may have been left while the first poll waited; a closed board starts nothing.
     if (this.closed) return;
