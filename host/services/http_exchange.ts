@@ -43,14 +43,15 @@ export async function exchange(
   jar: CookieJar | null,
   outgoing: Outgoing,
 ): Promise<Dispatcher.ResponseData> {
-  const { request: send } = await loadHttpClient();
   let { method, url, body } = outgoing;
   for (let hop = 0; ; hop++) {
     const headers = outgoing.headers.flat();
     const cookies = jar ? await jar.getCookieString(url) : '';
     if (cookies !== '') headers.push('cookie', cookies);
-    const response = await send(url, {
-      dispatcher,
+    const target = new URL(url);
+    const response = await dispatcher.request({
+      origin: target.origin,
+      path: target.pathname + target.search,
       method,
       headers,
       body,
