@@ -22,7 +22,7 @@ import { requestTarget } from './web/request_target';
 import { markRunning } from './lifetime/run_marker';
 import { loadSessionToken } from './web/session_token';
 import { stopOnSignals } from './lifetime/shutdown';
-import { loadHttpClient } from './services/http_exchange';
+import { prepareHttpClient } from './services/http_exchange';
 import { createPageServer, DIST_DIR, PROJECT_ROOT, type PageServer } from './web/server';
 import type { RunningHost } from './lifetime/running_host';
 
@@ -184,7 +184,7 @@ export function openLine(mode: HostOptions['mode'], openUrl: string): string {
 
 /** The bridge's WebSocket server and the HTTP client, which every window needs right after its page. */
 function loadWindowLibraries(): void {
-  Promise.all([loadWebSockets(), loadHttpClient()]).catch((error: unknown) =>
+  Promise.all([loadWebSockets(), prepareHttpClient()]).catch((error: unknown) =>
     hostLog(`could not load the bridge or the HTTP client: ${String(error)}`),
   );
 }

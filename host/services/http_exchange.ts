@@ -18,6 +18,26 @@ export function loadHttpClient(): Promise<HttpClient> {
   return httpClient;
 }
 
+/** Where the preparation's scratch jar keeps its one cookie. */
+const PREPARED_ON = 'http://127.0.0.1/';
+
+/**
+ * Loads the client and does, once, the work that would otherwise fall on the first back-office
+ * request: a cookie jar compiles its domain rules (a large IPv6 pattern among them) and its
+ * cookie parser at first use, some milliseconds of a board's start. The jar is a scratch one, so
+ * no window ever sees its cookie.
+ */
+export async function prepareHttpClient(): Promise<void> {
+  const { CookieJar } = await loadHttpClient();
+  const scratch = new CookieJar();
+  try {
+    await scratch.setCookie('prepared=1; Path=/', PREPARED_ON);
+    await scratch.getCookieString(PREPARED_ON);
+  } catch {
+    // Only a failed load is the host's to report; this work is done again by the first request.
+  }
+}
+
 export interface Outgoing {
   method: HttpMethod;
   url: string;

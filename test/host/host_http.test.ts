@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpService, MAX_ANSWER_BYTES } from '../../host/services/http';
+import { prepareHttpClient } from '../../host/services/http_exchange';
 import { httpFailureOf } from '../../host/services/http_failure';
 import type { HttpRequest } from '../../src/platform/ports';
 import { serviceHarness, type ServiceHarness } from '../support/service_harness';
@@ -144,7 +145,9 @@ describe('httpRequest', () => {
     expect((await echoed(get('/hop'))).cookie).toBe('sid=abc123; hop=1');
   });
 
-  it('keeps cookies apart between windows', async () => {
+  it("keeps cookies apart between windows, the client's preparation at start included", async () => {
+    await prepareHttpClient();
+    expect((await echoed(get('/echo'))).cookie).toBeNull();
     await http.httpRequest(get('/login'));
     const other = await serviceHarness();
     try {
