@@ -33,13 +33,15 @@ export async function startHost(
   options: HostOptions,
   createPages: PageServerFactory = createPageServer,
 ): Promise<RunningHost> {
-  // Before any window can start a download of its own.
-  await removeInterruptedWork(options.dataDir, hostLog);
-  const sessionToken = await loadSessionToken(options.dataDir);
   const httpServer = createServer();
+  const [, sessionToken, pages] = await Promise.all([
+    // Before any window can start a download of its own.
+    removeInterruptedWork(options.dataDir, hostLog),
+    loadSessionToken(options.dataDir),
+    createPages(options, httpServer),
+  ]);
   let port = options.port;
   const access = new HostAccess(options.listen, () => port);
-  const pages = await createPages(options, httpServer);
   // The display program's link belongs to the device, not to a window: it stands before the
   // first window opens and while a window reloads.
   const display =
@@ -91,7 +93,9 @@ export async function startHost(
     });
   });
   port = (httpServer.address() as AddressInfo).port;
-  const unmark = await markRunning(options.dataDir, hostLog);
+  // Only `orvads doctor` and a later host's start read the marker: the address is printed, and the
+  // kiosk opened, without waiting for the disk to have it.
+  const marked = markRunning(options.dataDir, hostLog);
   display?.start();
   const shownHost = isWildcard(options.listen)
     ? '127.0.0.1'
@@ -114,7 +118,9 @@ export async function startHost(
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      await unmark();
+      await (
+        await marked
+      )();
     },
   };
 }

@@ -5,13 +5,14 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisplayLink } from '../../host/display/display_link';
 import { doctor, DOCTOR_LIMIT_MS } from '../../host/doctor/doctor_command';
 import type { MeetingPorts } from '../../host/doctor/network_check';
 import { findBrowser } from '../../host/kiosk/find_browser';
 import { install } from '../../host/install/install_command';
 import { defaultHostOptions } from '../../host/host_options';
+import { runningHostOf } from '../../host/lifetime/run_marker';
 import type { RunningHost } from '../../host/lifetime/running_host';
 import { startHost } from '../../host/main';
 import { Settings } from '../../src/models/settings';
@@ -180,6 +181,8 @@ describe('orvads doctor on a counter that is ready', () => {
     cleanups.push(() => host.stop());
     await holdUdp(ports.discovery);
     await holdTcp(ports.link);
+    // The host writes its marker once it listens, without holding up its start for it.
+    await vi.waitFor(async () => expect(await runningHostOf(dataDir)).toBe(process.pid));
 
     const report = await runDoctor();
 
