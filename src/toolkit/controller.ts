@@ -2,6 +2,11 @@
 export interface Controller {
   /** Runs once, after the screen that first asked for the controller has drawn its first frame. */
   onReady?(): void | Promise<void>;
+  /**
+   * Runs onReady as that screen mounts instead, so that what it shows at once (an answer already
+   * at hand) is in its first frame rather than in the one after.
+   */
+  readonly readyAtMount?: boolean;
   /** Runs once, when the controller is disposed with its route. */
   onClose?(): void;
 }

@@ -31,11 +31,14 @@ export function findController<T extends Controller>(key: ControllerKey<T>): T |
 
 /**
  * For a view's setup: the controller, built on first use. Its onReady runs once, after the first
- * frame of the first screen that mounts with it.
+ * frame of the first screen that mounts with it (as that screen mounts, for one ready at mount).
  */
 export function useController<T extends Controller>(key: ControllerKey<T>): T {
   const entry = obtain(key);
-  onMounted(() => afterFirstFrame(() => runReady(key, entry)));
+  onMounted(() => {
+    if (entry.instance.readyAtMount) runReady(key, entry);
+    else afterFirstFrame(() => runReady(key, entry));
+  });
   return entry.instance as T;
 }
 

@@ -35,6 +35,21 @@ describe('controller registry', () => {
     expect(controller.readyCalls).toBe(1);
   });
 
+  it('runs onReady of a controller ready at mount as its screen mounts, and once', async () => {
+    const Probe = class extends probeClass() {
+      readonly readyAtMount = true;
+    };
+    registerFactory(Probe, () => new Probe());
+    const unmount = mountScreenUsing(Probe);
+    const controller = findController(Probe)!;
+    expect(controller.readyCalls).toBe(1);
+
+    unmount();
+    mountScreenUsing(Probe);
+    await afterFirstFrame();
+    expect(controller.readyCalls).toBe(1);
+  });
+
   it('does not start a controller disposed before its first frame', async () => {
     const Probe = probeClass();
     registerFactory(Probe, () => new Probe());

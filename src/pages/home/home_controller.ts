@@ -30,6 +30,8 @@ const SCAN_LENGTH = 10;
 
 /** The order board: polls the orders, completes and calls them, and feeds the customer display. */
 export class HomeController implements Controller {
+  /** The start screen's poll has usually answered by now: its rows are drawn with the board's first frame. */
+  readonly readyAtMount = true;
   /** The cable screen, the payloads and the wireless link; whoever works with those talks to it. */
   readonly feed = new CustomerDisplayFeed({
     sendBanners: () => this.getBanners(),
