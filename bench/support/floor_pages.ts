@@ -4,7 +4,7 @@
 const ROW_CSS = `
   body { margin: 0; font: 18px sans-serif; background: #121212; color: #fff; }
   .row { display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 8px 16px;
-    border-bottom: thin solid #333; content-visibility: auto; contain-intrinsic-size: auto 64px; }
+    border-bottom: thin solid #333; }
   .row > span { flex: none; overflow: hidden; text-overflow: ellipsis; white-space: pre; }
   .icon { width: 40px; height: 40px; }
 `;
@@ -17,6 +17,8 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
   #ready { flex: 1 1 0; min-height: 0; overflow-y: auto; }
   #entry { height: 80px; font: bold 40px sans-serif; text-align: center; background: #2a2a2a; }
   #key { height: 80px; width: 100%; font-size: 32px; }
+  /* Out of sight, a block is skipped whole and as high as its rows: 64 pixels and padding and border each. */
+  .block { content-visibility: auto; contain-intrinsic-height: calc(var(--rows) * 81px); }
 </style></head><body><main><div id="preparing"></div><aside><div id="ready"></div>
 <div id="entry"></div><button id="key">1</button></aside></main><script>
   const TYPES = [['', '#ff6f00'], ['DINE-IN', '#ff6f00'], ['TAKEAWAY', '#4caf50'], ['DELIVERY', '#ffc107'], ['PICKUP', '#1b5e20'], ['QUICK-SALE', '#0d47a1']];
@@ -46,6 +48,34 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
       else container.insertBefore(row, next);
     }
   };
+  // The rows in blocks that the browser checks for sight as one, as the board's: each block the
+  // run of rows whose orders were placed in one quarter of an hour, so that an order that comes or
+  // goes changes its own block alone.
+  const quarterOf = (orderDate) => orderDate.slice(0, 14) + Math.floor(Number(orderDate.slice(14, 16)) / 15);
+  const keptBlocks = new Map();
+  const placeInBlocks = (container, rows) => {
+    const blocks = [];
+    let last;
+    for (const row of rows) {
+      if (row.__quarter !== last) {
+        last = row.__quarter;
+        const id = container.id + '|' + last;
+        let block = keptBlocks.get(id);
+        if (!block) {
+          block = document.createElement('div');
+          block.className = 'block';
+          keptBlocks.set(id, block);
+        }
+        blocks.push({ block, rows: [] });
+      }
+      blocks[blocks.length - 1].rows.push(row);
+    }
+    for (const { block, rows } of blocks) {
+      if (block.style.getPropertyValue('--rows') !== String(rows.length)) block.style.setProperty('--rows', rows.length);
+      place(block, rows);
+    }
+    place(container, blocks.map(({ block }) => block));
+  };
   const rowFor = (o, draw) => {
     const key = o.OrderNo + '|' + o.OrderDate + '|' + o.NotifyStatus;
     const content = JSON.stringify(o);
@@ -54,6 +84,7 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
     row = document.createElement('div');
     row.className = 'row';
     row.__content = content;
+    row.__quarter = quarterOf(o.OrderDate);
     draw(row);
     kept.set(key, row);
     return row;
@@ -77,8 +108,8 @@ export const BOARD_FLOOR = `<!doctype html><html><head><style>${ROW_CSS}
         ready.push(rowFor(o, (row) => row.append(icon(o.OrderType), cell(number(o)))));
       }
     }
-    place(document.getElementById('preparing'), preparing);
-    place(document.getElementById('ready'), ready);
+    placeInBlocks(document.getElementById('preparing'), preparing);
+    placeInBlocks(document.getElementById('ready'), ready);
     return window.__paintedWork(start);
   };
   const entry = document.getElementById('entry');
