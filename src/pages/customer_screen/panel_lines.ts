@@ -1,38 +1,22 @@
-import type { PanelFill, PlacedBox } from './panel_fill';
+import type { PlacedBox } from './panel_fill';
 
-/** A text in a row: an order's label or the "+N more". */
-export interface RowText {
-  text: string;
-  /** As text, compared by value: a label that stays as it was is left alone. */
-  style: string;
-  /** Narrower than its text, which then ends in an ellipsis. */
-  cut: boolean;
-}
-
-/** One order's label as a row draws it. */
-export interface PanelLabel extends RowText {
-  /** Follows the order from payload to payload. */
-  key: string;
-  highlighted: boolean;
-}
-
-/** A row of a panel, and the "+N more" that the last row may end in. */
-export interface PanelLine {
-  labels: PanelLabel[];
-  more: RowText | null;
-}
-
-/** The fill's labels by row, in list order; `label` gets each placed box and its list position. */
-export function panelLines(
-  fill: PanelFill,
-  label: (box: PlacedBox, position: number) => PanelLabel,
-  more: (box: PlacedBox & { count: number }) => RowText,
-): PanelLine[] {
-  const lines: PanelLine[] = [];
-  const lineAt = (row: number) => (lines[row] ??= { labels: [], more: null });
-  fill.placed.forEach((box, position) => lineAt(box.row).labels.push(label(box, position)));
-  if (fill.more) lineAt(fill.more.row).more = more(fill.more);
-  return lines;
+/**
+ * What a panel's rows draw of one payload: the fill's boxes, and each placed label's own values
+ * by list position, read as the labels are drawn, so that no object is built per label.
+ */
+export interface PanelDrawing {
+  /** The labels' boxes, in list order. */
+  placed: readonly PlacedBox[];
+  /** Follows the order at a position from payload to payload. */
+  keys: readonly string[];
+  text(position: number): string;
+  highlighted(position: number): boolean;
+  /** The label's own font size in pixels, or null where it has the panel's. */
+  fontSize(position: number): number | null;
+  /** The width its text takes uncut: a box narrower than that ends it in an ellipsis. */
+  naturalWidth(position: number): number;
+  /** The "+N more" place, its text and that text's width uncut; null when every label is shown. */
+  more: { box: PlacedBox; text: string; naturalWidth: number } | null;
 }
 
 /** A length in pixels as CSS writes it. */
