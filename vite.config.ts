@@ -24,8 +24,24 @@ function withoutVuetifyDates(): Plugin {
   };
 }
 
+/** Vuetify's loader slot gets its linear progress bar on first use (vuetify_lazy_progress_linear.ts). */
+function lazyVuetifyLoaderBar(): Plugin {
+  const standIn = fileURLToPath(new URL('./src/plugins/vuetify_lazy_progress_linear.ts', import.meta.url));
+  return {
+    name: 'orvads:lazy-vuetify-loader-bar',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replaceAll('\\', '/') ?? '';
+      if (from.endsWith('/vuetify/lib/composables/loader.js') && source === '../components/VProgressLinear/index.js') {
+        return standIn;
+      }
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), withoutVuetifyDates()],
+  plugins: [vue(), vuetify({ autoImport: true }), withoutVuetifyDates(), lazyVuetifyLoaderBar()],
   // Every component is written with <script setup>, and Vuetify's use setup() too: Vue's options API
   // is never used, and leaving it out takes its code out of the board's first load. The board uses
   // vue-i18n's composition API only, and no devtools, which leaves its legacy API out too; its texts
