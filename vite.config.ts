@@ -3,37 +3,47 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 
-/**
- * Vuetify's date module gives way to the stand-in in vuetify_without_dates.ts where createVuetify
- * imports it: the board shows none of the widgets that use dates, and a build that gets one fails
- * here instead of showing it without dates.
- */
-function withoutVuetifyDates(): Plugin {
-  const standIn = fileURLToPath(new URL('./src/plugins/vuetify_without_dates.ts', import.meta.url));
-  return {
-    name: 'orvads:without-vuetify-dates',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const from = importer?.replaceAll('\\', '/') ?? '';
-      if (/\/vuetify\/lib\/components\/(VDate|VCalendar)/.test(from)) {
-        this.error(`${from} needs Vuetify's date adapter, which withoutVuetifyDates leaves out`);
-      }
-      if (from.endsWith('/vuetify/lib/framework.js') && source === './composables/date/date.js') return standIn;
-      return null;
-    },
-  };
+interface VuetifyStandIn {
+  /** The Vuetify module that imports the one replaced, as its path ends. */
+  importer: string;
+  /** The import replaced, as that module writes it. */
+  source: string;
+  /** Our module put in its place, under src/plugins. */
+  standIn: string;
+  /** Vuetify modules that cannot work with the stand-in: a build that gets one fails. */
+  refused?: RegExp;
 }
 
-/** Vuetify's loader slot gets its linear progress bar on first use (vuetify_lazy_progress_linear.ts). */
-function lazyVuetifyLoaderBar(): Plugin {
-  const standIn = fileURLToPath(new URL('./src/plugins/vuetify_lazy_progress_linear.ts', import.meta.url));
+/**
+ * Vuetify modules that stay out of the board's first load, each put back by a stand-in of ours where
+ * Vuetify imports it: the date module, as the board shows none of the widgets that use dates
+ * (vuetify_without_dates.ts), and the loader slot's linear progress bar, which no board screen shows
+ * and which is loaded the first time one does (vuetify_lazy_progress_linear.ts).
+ */
+const VUETIFY_STAND_INS: VuetifyStandIn[] = [
+  {
+    importer: '/vuetify/lib/framework.js',
+    source: './composables/date/date.js',
+    standIn: 'vuetify_without_dates.ts',
+    refused: /\/vuetify\/lib\/components\/(VDate|VCalendar)/,
+  },
+  {
+    importer: '/vuetify/lib/composables/loader.js',
+    source: '../components/VProgressLinear/index.js',
+    standIn: 'vuetify_lazy_progress_linear.ts',
+  },
+];
+
+function vuetifyStandIns(): Plugin {
+  const path = (file: string) => fileURLToPath(new URL(`./src/plugins/${file}`, import.meta.url));
   return {
-    name: 'orvads:lazy-vuetify-loader-bar',
+    name: 'orvads:vuetify-stand-ins',
     enforce: 'pre',
     resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? '';
-      if (from.endsWith('/vuetify/lib/composables/loader.js') && source === '../components/VProgressLinear/index.js') {
-        return standIn;
+      for (const entry of VUETIFY_STAND_INS) {
+        if (entry.refused?.test(from)) this.error(`${from} needs what ${entry.standIn} leaves out`);
+        if (from.endsWith(entry.importer) && source === entry.source) return path(entry.standIn);
       }
       return null;
     },
@@ -41,7 +51,7 @@ function lazyVuetifyLoaderBar(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), withoutVuetifyDates(), lazyVuetifyLoaderBar()],
+  plugins: [vue(), vuetify({ autoImport: true }), vuetifyStandIns()],
   // Every component is written with <script setup>, and Vuetify's use setup() too: Vue's options API
   // is never used, and leaving it out takes its code out of the board's first load. The board uses
   // vue-i18n's composition API only, and no devtools, which leaves its legacy API out too; its texts
