@@ -118,9 +118,8 @@ export async function startHost(
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      await (
-        await marked
-      )();
+      const unmark = await marked;
+      await unmark();
     },
   };
 }
