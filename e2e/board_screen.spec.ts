@@ -75,7 +75,15 @@ test.describe('with orders of every type, and more ready ones than fit', () => {
 
 test('a keypad key shows the pressed shade while held, with no ripple element', async ({ board }) => {
   const key = board.getByRole('button', { name: '7', exact: true });
-  const shade = () => key.locator('.v-btn__overlay').evaluate((el) => Number(getComputedStyle(el).opacity));
+  // How strongly the overlay tints the key: its opacity times its colour's own alpha, however it is drawn.
+  const shade = () =>
+    key.locator('.v-btn__overlay').evaluate((el) => {
+      const { opacity, backgroundColor } = getComputedStyle(el);
+      const pixel = new OffscreenCanvas(1, 1).getContext('2d')!;
+      pixel.fillStyle = backgroundColor;
+      pixel.fillRect(0, 0, 1, 1);
+      return (Number(opacity) * pixel.getImageData(0, 0, 1, 1).data[3]!) / 255;
+    });
   // The shade's fade would otherwise be read half way.
   await board.addStyleTag({ content: '.v-btn__overlay { transition: none !important; }' });
   const box = (await key.boundingBox())!;
