@@ -37,20 +37,20 @@ describe('filling a panel', () => {
   it('shows every label when the rows hold them, each in its place', () => {
     const { placed, more } = fill(4, 2);
     expect(placed).toEqual([
-      { row: 0, x: 0, width: 10 },
-      { row: 0, x: 12, width: 10 },
-      { row: 0, x: 24, width: 10 },
-      { row: 1, x: 0, width: 10 },
+      { row: 0, x: 0, width: 10, cut: false },
+      { row: 0, x: 12, width: 10, cut: false },
+      { row: 0, x: 24, width: 10, cut: false },
+      { row: 1, x: 0, width: 10, cut: false },
     ]);
     expect(more).toBeNull();
   });
 
   it.each([
     // "+1 more" is 14 wide: behind one label (12 + 14 = 26) but not behind two.
-    [7, 2, 4, { row: 1, x: 12, width: 14, count: 3 }],
+    [7, 2, 4, { row: 1, x: 12, width: 14, cut: false, count: 3 }],
     // "+246 more" is 18 wide: still behind one label.
-    [250, 2, 4, { row: 1, x: 12, width: 18, count: 246 }],
-    [4, 1, 1, { row: 0, x: 12, width: 14, count: 3 }],
+    [250, 2, 4, { row: 1, x: 12, width: 18, cut: false, count: 246 }],
+    [4, 1, 1, { row: 0, x: 12, width: 14, cut: false, count: 3 }],
   ])('gives %i labels in %i rows %i places and counts the rest in "+N more"', (count, rows, shown, more) => {
     const result = fill(count, rows);
     expect(result.placed).toHaveLength(shown);
@@ -59,14 +59,14 @@ describe('filling a panel', () => {
 
   it('puts "+N more" at the start of the last row when no label fits beside it', () => {
     const result = fill(3, 2, [34, 34, 34]);
-    expect(result.placed).toEqual([{ row: 0, x: 0, width: 34 }]);
-    expect(result.more).toEqual({ row: 1, x: 0, width: 14, count: 2 });
+    expect(result.placed).toEqual([{ row: 0, x: 0, width: 34, cut: false }]);
+    expect(result.more).toEqual({ row: 1, x: 0, width: 14, cut: false, count: 2 });
   });
 
   it('cuts a label wider than a row to the row, where it ends in an ellipsis', () => {
     expect(fill(2, 2, [80, 10]).placed).toEqual([
-      { row: 0, x: 0, width: 34 },
-      { row: 1, x: 0, width: 10 },
+      { row: 0, x: 0, width: 34, cut: true },
+      { row: 1, x: 0, width: 10, cut: false },
     ]);
   });
 

@@ -13,10 +13,8 @@ export interface PanelDrawing {
   highlighted(position: number): boolean;
   /** The label's own font size in pixels, or null where it has the panel's. */
   fontSize(position: number): number | null;
-  /** The width its text takes uncut: a box narrower than that ends it in an ellipsis. */
-  naturalWidth(position: number): number;
-  /** The "+N more" place, its text and that text's width uncut; null when every label is shown. */
-  more: { box: PlacedBox; text: string; naturalWidth: number } | null;
+  /** The "+N more" place and its text; null when every label is shown. */
+  more: { box: PlacedBox; text: string } | null;
 }
 
 /** A length in pixels as CSS writes it. */

@@ -7,6 +7,8 @@ export interface PlacedBox {
   /** Pixels from the rows' left edge. */
   x: number;
   width: number;
+  /** Narrower than its text, which then ends in an ellipsis. */
+  cut: boolean;
 }
 
 export interface PanelFill {
@@ -37,14 +39,15 @@ export function fillPanel(
   let row = 0;
   let x = 0;
   for (let position = 0; position < count; position += 1) {
-    const width = Math.min(widthAt(position), rowWidth);
+    const natural = widthAt(position);
+    const width = Math.min(natural, rowWidth);
     if (x > 0 && x + gap + width > rowWidth + EDGE_TOLERANCE) {
       row += 1;
       x = 0;
     }
     if (row >= rowCount) break;
     const left = x > 0 ? x + gap : 0;
-    placed.push({ row, x: left, width });
+    placed.push({ row, x: left, width, cut: natural > rowWidth });
     x = left + width;
   }
   if (placed.length === count || rowCount === 0) return { placed, more: null };
@@ -53,11 +56,15 @@ export function fillPanel(
   const lastRow = rowCount - 1;
   for (let shown = placed.length; ; shown -= 1) {
     const rest = count - shown;
-    const width = Math.min(moreWidth(rest), rowWidth);
+    const natural = moreWidth(rest);
+    const width = Math.min(natural, rowWidth);
     const before = placed[shown - 1];
     const left = before && before.row === lastRow ? before.x + before.width + gap : 0;
     if (left === 0 || left + width <= rowWidth + EDGE_TOLERANCE) {
-      return { placed: placed.slice(0, shown), more: { row: lastRow, x: left, width, count: rest } };
+      return {
+        placed: placed.slice(0, shown),
+        more: { row: lastRow, x: left, width, cut: natural > rowWidth, count: rest },
+      };
     }
   }
 }
