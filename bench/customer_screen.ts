@@ -56,7 +56,10 @@ export async function customerScreen(): Promise<Row[]> {
           await post(board, texts[floorTurn++ % 2]!, '__floor');
           return floor.evaluate(() => window.__watched);
         },
-        { rounds: 15, warmup: 3 },
+        // The page's clock counts in steps of 0.1 ms, about a twentieth of a sample, and the
+        // samples of one side spread over a millisecond and more: a median of 15 moved by a tenth
+        // of the ratio between runs of the same tree. Both sides take 45.
+        { rounds: 45, warmup: 5 },
       );
       rows.push(
         ratioRow('customer', `200 orders to painted frame, ${gridMode}`, result, TARGET_RATIO, {
