@@ -130,6 +130,28 @@ const SERVER_KEYS: Record<keyof OrderFields, string> = {
   notifyAt: 'NotifyAt',
 };
 
+/**
+ * Whether the server sent an order with the same values as one that was read without fault: those
+ * are all plain values (texts, numbers, null), so an equal value is the same value. Each key is read
+ * at a site of its own, as in read().
+ */
+export function sentAlike(o: JsonObject, read: JsonObject): boolean {
+  const keys = SERVER_KEYS;
+  return (
+    o[keys.orderNo] === read[keys.orderNo] &&
+    o[keys.orderDate] === read[keys.orderDate] &&
+    o[keys.customerName] === read[keys.customerName] &&
+    o[keys.tableNo] === read[keys.tableNo] &&
+    o[keys.persons] === read[keys.persons] &&
+    o[keys.paymentStatus] === read[keys.paymentStatus] &&
+    o[keys.actPaymentStatus] === read[keys.actPaymentStatus] &&
+    o[keys.orderType] === read[keys.orderType] &&
+    o[keys.sourceKind] === read[keys.sourceKind] &&
+    o[keys.notifyStatus] === read[keys.notifyStatus] &&
+    o[keys.notifyAt] === read[keys.notifyAt]
+  );
+}
+
 /** The local form's keys: the server's with a lower-case first letter. */
 const LOCAL_KEYS = Object.fromEntries(
   Object.entries(SERVER_KEYS).map(([field, key]) => [field, key.charAt(0).toLowerCase() + key.slice(1)]),

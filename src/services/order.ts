@@ -1,13 +1,16 @@
 import { Order } from '../models/order';
+import { PolledOrders } from '../models/polled_orders';
 import { OrderDone } from '../models/order_done';
 import { asArray, asObject } from '../utils/json_readers';
 import { Request } from '../utils/request';
+
+const polledOrders = new PolledOrders();
 
 /** The order endpoints. Polls are muted: the board retries them every few seconds. */
 export class OrderAPI {
   static async list(): Promise<Order[]> {
     const data = await Request.instance().get('/api/ads/orders', { time: null }, true);
-    return asArray(data, 'Data').map((item) => Order.fromResJson(asObject(item, 'order')));
+    return polledOrders.read(asArray(data, 'Data'));
   }
 
   static async doneList(): Promise<OrderDone[]> {

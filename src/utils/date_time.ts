@@ -60,6 +60,8 @@ export class DateTime {
    * Private (#), so that two equal times compare equal however each was made.
    */
   readonly #writtenText: string | undefined;
+  /** The board's date cell, written once: a record unchanged between polls serves poll after poll. */
+  #displayText: string | undefined;
 
   private constructor(
     /** Milliseconds since the Unix epoch. */
@@ -189,7 +191,7 @@ export class DateTime {
 
   /** The board's date cell: a space between date and time, otherwise as toIsoText. */
   toDisplayText(): string {
-    return this.format(' ');
+    return (this.#displayText ??= this.format(' '));
   }
 
   private format(separator: string): string {

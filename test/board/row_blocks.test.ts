@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../src/models/order';
 import { rowBlocks } from '../../src/pages/home/row_blocks';
+import { steadyBlocks } from '../../src/pages/home/steady_blocks';
 import { DateTime } from '../../src/utils/date_time';
 import { appOrder } from '../support/app_order';
 
@@ -41,5 +42,29 @@ describe('the board rows’ blocks', () => {
     const list = [placed(0), placed(20), placed(1, 'late'), placed(21, 'later')];
     expect(shown(list).map(([, rows]) => rows)).toEqual([['A0'], ['A20'], ['late'], ['later']]);
     expect(new Set(rowBlocks(list).map((block) => block.key)).size).toBe(4);
+  });
+});
+
+describe('the blocks handed to the board render after render', () => {
+  const render = () => {
+    const inBlocks = steadyBlocks<{ order: Order; text: string }>();
+    return (list: readonly Order[], text = (order: Order) => order.orderNo) =>
+      inBlocks(rowBlocks(list), (position) => ({ order: list[position]!, text: text(list[position]!) }));
+  };
+
+  it('keep the arrays of the blocks whose rows are alike, and only those', () => {
+    const next = render();
+    const first = next(orders);
+    const done = next(orders.filter((order) => order.orderNo !== 'A60'));
+    const changed = done.filter((block, index) => block.rows !== first[index]!.rows);
+    expect(changed.map((block) => block.rows.map((row) => row.order.orderNo))).toEqual([['A63', 'A66', 'A69', 'A72']]);
+    // One value of one row that differs (a waiting time's text) gives its block alone a new array.
+    const late = next(
+      orders.filter((order) => order.orderNo !== 'A60'),
+      (order) => (order.orderNo === 'A3' ? 'late' : order.orderNo),
+    );
+    expect(late.filter((block, index) => block.rows !== done[index]!.rows).map((block) => block.key)).toEqual([
+      done[0]!.key,
+    ]);
   });
 });
