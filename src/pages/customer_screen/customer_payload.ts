@@ -2,7 +2,7 @@ import type { OrderCall } from '../../helpers/call_announcer';
 import { isPreparing, isReady, latestNotifiedFirst, Order } from '../../models/order';
 import { TransferData } from '../../models/transfer_data';
 import { isPayloadKind, type PayloadReaders } from '../../OrvConnectPlugin/link_protocol';
-import { asArray, asObject, requiredText } from '../../utils/json_readers';
+import { asArray, asObject, isJsonObject, requiredText } from '../../utils/json_readers';
 
 /** What a customer screen shows of the orders it is sent. */
 export interface ShownOrders {
@@ -33,7 +33,10 @@ export function readOrderCall(body: unknown): OrderCall {
 
 /** A list of local-form orders; any other shape, or one bad order, fails it whole. */
 export function readOrders(list: unknown, what: string): Order[] {
-  return asArray(list, what).map((item, i) => Order.fromJson(asObject(item, `${what}[${i}]`)));
+  // The item's name ("orders[7]") is written only for the one that fails.
+  return asArray(list, what).map((item, i) =>
+    Order.fromJson(isJsonObject(item) ? item : asObject(item, `${what}[${i}]`)),
+  );
 }
 
 /** The preparing orders in the order sent and the ready ones latest notified first; any other status is shown nowhere. */
